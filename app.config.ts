@@ -1,0 +1,47 @@
+import type { ExpoConfig } from 'expo/config';
+import { ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+
+import { ANDROID_PACKAGE, APP_VERSION, buildConstantsFromEnv } from './src/buildConstants';
+
+const constants = buildConstantsFromEnv(process.env);
+
+// Android 11 and later only answer whether an app can open an address for schemes the app
+// declares it will ask about; article links may be mail addresses.
+const withLinkQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as unknown as Record<string, unknown>;
+    manifest.queries = [
+      {
+        intent: [
+          {
+            action: [{ $: { 'android:name': 'android.intent.action.SENDTO' } }],
+            data: [{ $: { 'android:scheme': 'mailto' } }],
+          },
+        ],
+      },
+    ];
+    return mod;
+  });
+
+const config: ExpoConfig = {
+  name: 'Learn With Quorvel',
+  slug: 'learn-with-quorvel',
+  version: APP_VERSION,
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#141318',
+  scheme: [`appwrite-callback-${constants.projectId}`],
+  android: {
+    package: ANDROID_PACKAGE,
+    permissions: ['android.permission.VIBRATE'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Learn With Quorvel',
+  },
+  plugins: ['expo-secure-store', 'expo-web-browser'],
+  extra: { buildConstants: constants },
+};
+
+export default withLinkQueries(config);

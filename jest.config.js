@@ -1,0 +1,50 @@
+// Two kinds of tests: `*.test.ts` run in plain Node (backend client, local backend, logic
+// over the platform interfaces); `*.test.tsx` render components under the Expo preset.
+const esmOnly = [
+  'micromark.*',
+  'mdast-.*',
+  'unist-.*',
+  'decode-named-character-reference',
+  'character-entities.*',
+  'ccount',
+  'devlop',
+  'escape-string-regexp',
+  'markdown-table',
+  'longest-streak',
+  'zwitch',
+  'trim-lines',
+  '@noble/.*',
+];
+const expoPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-paper',
+  'react-native-vector-icons',
+  'standard-navigation',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+      transformIgnorePatterns: [`/node_modules/(?!(${[...expoPackages, ...esmOnly].join('|')}))`],
+      setupFiles: ['<rootDir>/src/testing/setup.ts'],
+    },
+  ],
+};

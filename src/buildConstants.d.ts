@@ -1,0 +1,20 @@
+export declare const ANDROID_PACKAGE: string;
+export declare const APP_VERSION: string;
+export declare const LOCAL_BACKEND_PORT: number;
+
+export interface BuildConstants {
+  backendEndpoint: string;
+  projectId: string;
+  databaseId: string;
+  legalHost: string;
+  avatarBase: string;
+  guestEmail: string;
+}
+
+export declare const DEFAULT_BUILD_CONSTANTS: Readonly<BuildConstants>;
+
+export declare function buildConstantsFromEnv(
+  env: Record<string, string | undefined>,
+): BuildConstants;
+
+export declare function envNameOf(key: keyof BuildConstants): string;
