@@ -1,0 +1,8 @@
+// The web build keeps no cookie files (the browser holds the session), so nothing secret
+// is stored through here; local storage keeps whatever is asked for.
+import { SecretStore } from './services';
+
+export const secrets: SecretStore = {
+  get: async (key) => localStorage.getItem(`lwq-secret:${key}`),
+  set: async (key, value) => localStorage.setItem(`lwq-secret:${key}`, value),
+};

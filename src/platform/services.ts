@@ -1,0 +1,159 @@
+// The platform services the app uses, one small interface each. The host registers the
+// adapters before the app starts; logic asks for them by name and never imports a native module.
+
+/** The app's private documents folder. */
+export interface DocumentsDirectory {
+  path(): Promise<string>;
+}
+
+/** Plain text files under the documents folder. */
+export interface FileStore {
+  ensureDir(path: string): Promise<void>;
+  /** Names of the files in a folder; an absent folder lists nothing. */
+  list(dir: string): Promise<string[]>;
+  /** The file's text, or null when it does not exist. */
+  read(path: string): Promise<string | null>;
+  /** Replaces the file as a whole: a write that dies halfway leaves the old file. */
+  writeAtomic(path: string, text: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  packageName: string;
+  versionName: string;
+}
+
+export interface PackageInfoSource {
+  get(): Promise<PackageInfo>;
+}
+
+/** Persistent key-value preferences (the session marker lives here). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Small secrets kept by the platform's protected key store. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface TransportRequest {
+  method: string;
+  url: string;
+  /** In the order they are to be sent. */
+  headers: [string, string][];
+  body?: string;
+}
+
+export interface TransportResponse {
+  status: number;
+  header(name: string): string | null;
+  /** Every Set-Cookie value, one per cookie; empty where the platform hides them. */
+  setCookies: string[];
+  body: Uint8Array;
+}
+
+/** One HTTP exchange. The client adds cookies and follows redirects itself where it can. */
+export interface Transport {
+  /** The platform keeps cookies itself (the browser); the client's store is then not used. */
+  readonly keepsCookies: boolean;
+  /** The platform follows redirects itself and never shows them to the client. */
+  readonly followsRedirects: boolean;
+  send(request: TransportRequest): Promise<TransportResponse>;
+}
+
+export interface LaunchSettings {
+  mode: 'platformDefault';
+  enableJavaScript: boolean;
+  enableDomStorage: boolean;
+  headers: Record<string, string>;
+  showTitle: boolean;
+}
+
+export interface UrlLauncher {
+  canLaunch(address: string): Promise<boolean>;
+  launch(address: string, settings: LaunchSettings): Promise<boolean>;
+}
+
+/** The platform's own short tap feedback, not a timed vibration. */
+export interface HapticFeedback {
+  selectionClick(): Promise<void>;
+}
+
+export interface SystemBars {
+  setNavigationBar(color: string, lightIcons: boolean): void;
+}
+
+/** Version-4 UUIDs from a cryptographically secure source, in the canonical lowercase form. */
+export interface UuidSource {
+  randomUUID(): string;
+}
+
+export interface LogSink {
+  log(line: string): void;
+}
+
+export interface PlatformServices {
+  documents: DocumentsDirectory;
+  files: FileStore;
+  packageInfo: PackageInfoSource;
+  preferences: PreferenceStore;
+  secrets: SecretStore;
+  transport: Transport;
+  launcher: UrlLauncher;
+  haptics: HapticFeedback;
+  systemBars: SystemBars;
+  uuid: UuidSource;
+  /** Lines meant for the developer's console. */
+  console: LogSink;
+  /** The diagnostic log: backend warnings and similar notes. */
+  diagnostics: LogSink;
+}
+
+export type ServiceName = keyof PlatformServices;
+
+export class ServiceUnavailableError extends Error {
+  constructor(readonly service: ServiceName) {
+    super(`The platform service "${service}" is not available`);
+    this.name = 'ServiceUnavailableError';
+  }
+}
+
+const registered: Partial<PlatformServices> = {};
+
+const fallbackConsole: LogSink = {
+  log: (line) => console.log(line),
+};
+
+export function platformConsole(): LogSink {
+  return registered.console ?? fallbackConsole;
+}
+
+/**
+ * Registers one service. A service that cannot be made is left out with one console line;
+ * start-up goes on and whoever needs the service later gets ServiceUnavailableError.
+ */
+export function registerService<K extends ServiceName>(
+  name: K,
+  make: () => PlatformServices[K],
+): void {
+  try {
+    registered[name] = make();
+  } catch (error) {
+    platformConsole().log(`Failed to register the ${name} service: ${String(error)}`);
+  }
+}
+
+export function service<K extends ServiceName>(name: K): PlatformServices[K] {
+  const found = registered[name];
+  if (!found) throw new ServiceUnavailableError(name);
+  return found as PlatformServices[K];
+}
+
+/** Test hook: forget every registration. */
+export function clearServices(): void {
+  for (const key of Object.keys(registered) as ServiceName[]) delete registered[key];
+}
