@@ -1,0 +1,129 @@
+// Time per request of the backend client (headers, cookies, decoding) against a bare fetch of
+// the same address, both against one local server that answers with the same JSON body.
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fetch } from 'undici';
+
+import { BackendClient } from '../src/backend/client';
+import { json, startTestServer } from '../src/backend/testKit';
+import { registerNodePlatform } from '../src/platform/node';
+
+const PROJECT = '66a7f3c2e1d04b5a9c10';
+const SESSION = `a_session_${PROJECT}`;
+const SECRET = 'eyJpZCI6ImJlbmNoIiwic2VjcmV0IjoiMDAwMCJ9%3D';
+const WARM_UP = 500;
+const ROUNDS = 30;
+const PER_ROUND = 200;
+const TARGET = 1.3;
+
+const ACCOUNT = {
+  $id: 'bench',
+  $createdAt: '2024-05-01T10:00:00.000+00:00',
+  $updatedAt: '2024-05-01T10:00:00.000+00:00',
+  name: 'Bench User',
+  registration: '2024-05-01T10:00:00.000+00:00',
+  status: true,
+  labels: [],
+  passwordUpdate: '2024-05-01T10:00:00.000+00:00',
+  email: 'bench@quorvel.example',
+  phone: '',
+  emailVerification: false,
+  phoneVerification: false,
+  mfa: false,
+  prefs: { setup_done: '1' },
+  targets: [
+    {
+      $id: 't1',
+      $createdAt: '2024-05-01T10:00:00.000+00:00',
+      $updatedAt: '2024-05-01T10:00:00.000+00:00',
+      name: '',
+      userId: 'bench',
+      providerId: null,
+      providerType: 'email',
+      identifier: 'bench@quorvel.example',
+      expired: false,
+    },
+  ],
+  accessedAt: '2024-05-01T10:00:00.000+00:00',
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timeOf(count: number, run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await run();
+  return performance.now() - start;
+}
+
+export async function benchClient(): Promise<void> {
+  const folder = await fs.mkdtemp(path.join(tmpdir(), 'lwq-bench-'));
+  const server = await startTestServer((arrival, response) => {
+    if (arrival.url === '/v1/account/sessions/email') {
+      response.setHeader('set-cookie', `${SESSION}=${SECRET}; Max-Age=31536000; path=/; httponly`);
+    }
+    json(response, 200, ACCOUNT);
+  });
+  try {
+    registerNodePlatform({ documentsDir: path.join(folder, 'documents'), console: { log() {} } });
+    const client = new BackendClient(server.base, PROJECT);
+    await client.request('POST', '/account/sessions/email', {}, { email: 'b@q.example' });
+    await client.flushCookies();
+
+    const address = `${server.base}/account`;
+    const cookie = `${SESSION}=${SECRET}`;
+    const bare = async () => (await fetch(address, { headers: { cookie } })).json();
+    const ours = () => client.request('GET', '/account');
+
+    const check = (await ours()) as { $id?: string };
+    if (check.$id !== 'bench') throw new Error('the client did not get the account');
+    server.arrivals.length = 0;
+    await ours();
+    if (
+      !server.arrivals[0].headers.some(([name, value]) => name === 'cookie' && value === cookie)
+    ) {
+      throw new Error('the client did not send its session cookie');
+    }
+
+    await timeOf(WARM_UP, bare);
+    await timeOf(WARM_UP, ours);
+    // Short alternating rounds, so that the machine's changes of speed fall on both alike, and
+    // the median round of each, so that a stall in one round does not decide the figure.
+    const bareRounds: number[] = [];
+    const oursRounds: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      server.arrivals.length = 0;
+      bareRounds.push((await timeOf(PER_ROUND, bare)) / PER_ROUND);
+      server.arrivals.length = 0;
+      oursRounds.push((await timeOf(PER_ROUND, ours)) / PER_ROUND);
+    }
+
+    const requests = ROUNDS * PER_ROUND;
+    const bareMs = median(bareRounds);
+    const oursMs = median(oursRounds);
+    const ratio = oursMs / bareMs;
+    console.log(
+      `backend client: ${requests} requests each in ${ROUNDS} rounds, after ${WARM_UP} to warm up`,
+    );
+    console.log(`  bare fetch      ${bareMs.toFixed(4)} ms/request (median round)`);
+    console.log(`  BackendClient   ${oursMs.toFixed(4)} ms/request (median round)`);
+    console.log(
+      `  ratio           ${ratio.toFixed(3)} (target at most ${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'})`,
+    );
+  } finally {
+    await server.close();
+    await fs.rm(folder, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+if (require.main === module) {
+  benchClient().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
