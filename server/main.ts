@@ -1,0 +1,190 @@
+// Command line of the local backend: `serve` (the default) and `set-prefs`.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+
+import { LOCAL_BACKEND_PORT, buildConstantsFromEnv } from '../src/buildConstants';
+import { DEFAULT_CONTENT_DIR, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startServer } from './app';
+import { Accounts, Prefs } from './store';
+
+const USAGE = `Usage:
+  tsx server/main.ts [--port N] [--host ADDRESS] [--data FILE] [--content DIR] [--web-host NAME]... [--quiet]
+  tsx server/main.ts set-prefs --data FILE --email ADDRESS NAME=VALUE... (NAME= removes NAME)
+
+Settings from the environment:
+  DEMO_EMAIL, DEMO_PASSWORD   the demo account's login
+  ADMIN_KEY                   enables POST /admin/prefs for requests bearing this key
+  APP_PROJECT_ID, APP_DATABASE_ID   the project and database the app is built for`;
+
+interface Io {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+type Env = Record<string, string | undefined>;
+
+class UsageError extends Error {}
+
+interface Parsed {
+  command: string;
+  flags: Map<string, string[]>;
+  rest: string[];
+}
+
+const VALUE_FLAGS = ['port', 'host', 'data', 'content', 'web-host', 'email'];
+const SWITCHES = ['quiet', 'help'];
+
+export function parseArgs(argv: string[]): Parsed {
+  const flags = new Map<string, string[]>();
+  const rest: string[] = [];
+  let command = 'serve';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
+      if (SWITCHES.includes(name)) {
+        flags.set(name, ['']);
+        continue;
+      }
+      if (!VALUE_FLAGS.includes(name)) throw new UsageError(`Unknown option --${name}`);
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      flags.set(name, [...(flags.get(name) ?? []), value]);
+    } else if (i === 0 && !arg.includes('=')) {
+      command = arg;
+    } else {
+      rest.push(arg);
+    }
+  }
+  return { command, flags, rest };
+}
+
+function one(parsed: Parsed, name: string): string | undefined {
+  const values = parsed.flags.get(name);
+  return values?.[values.length - 1];
+}
+
+/** NAME=VALUE pairs into preferences; an empty VALUE removes the name. */
+export function prefsFromPairs(pairs: string[]): Prefs {
+  const prefs: Prefs = {};
+  for (const pair of pairs) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) throw new UsageError(`Expected NAME=VALUE, got "${pair}"`);
+    const value = pair.slice(eq + 1);
+    prefs[pair.slice(0, eq)] = value === '' ? null : value;
+  }
+  return prefs;
+}
+
+function setPrefs(parsed: Parsed, io: Io): number {
+  const dataFile = one(parsed, 'data');
+  const email = one(parsed, 'email');
+  if (!dataFile) {
+    throw new UsageError(
+      'set-prefs needs --data FILE: a backend without one keeps its state in memory; use POST /admin/prefs there',
+    );
+  }
+  if (!email) throw new UsageError('set-prefs needs --email ADDRESS');
+  if (parsed.rest.length === 0) throw new UsageError('set-prefs needs at least one NAME=VALUE');
+  const prefs = prefsFromPairs(parsed.rest);
+  if (!fs.existsSync(dataFile)) {
+    io.err(`${dataFile} does not exist yet: start the backend with --data ${dataFile} once first`);
+    return 1;
+  }
+  const accounts = Accounts.open(dataFile);
+  if (!accounts.userByEmail(email)) {
+    io.err(`No account with the e-mail ${email} in ${dataFile}`);
+    return 1;
+  }
+  const next = accounts.setPrefs(email, prefs, { merge: true });
+  io.out(`Preferences of ${email.toLowerCase()}: ${JSON.stringify(next)}`);
+  return 0;
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
+  const portText = one(parsed, 'port') ?? String(LOCAL_BACKEND_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new UsageError(`Bad port "${portText}"`);
+  const constants = buildConstantsFromEnv(env);
+  const dataFile = one(parsed, 'data');
+  const quiet = parsed.flags.has('quiet');
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const webHosts = parsed.flags.get('web-host') ?? [];
+
+  const server = await startServer({
+    port,
+    host: one(parsed, 'host') ?? '127.0.0.1',
+    dataFile,
+    contentDir: one(parsed, 'content') ?? DEFAULT_CONTENT_DIR,
+    adminKey: env.ADMIN_KEY || undefined,
+    projectId: constants.projectId,
+    databaseId: constants.databaseId,
+    webHosts: webHosts.length ? ['localhost', '127.0.0.1', ...webHosts] : undefined,
+    demo: { email: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL, password: demoPassword },
+    log: quiet ? undefined : io.out,
+  });
+
+  io.out(`Local backend of Learn With Quorvel: ${server.endpoint}`);
+  if (server.host === '0.0.0.0') {
+    for (const address of lanAddresses()) {
+      io.out(`  on your network: http://${address}:${server.port}/v1`);
+    }
+  }
+  io.out(`  project ${server.state.projectId}, database ${server.state.databaseId}`);
+  // A password of the operator's own choosing is not printed; the default one is public anyway.
+  const shown = env.DEMO_PASSWORD ? '(the password in DEMO_PASSWORD)' : demoPassword;
+  io.out(`  demo login: ${server.state.demo!.email} / ${shown}`);
+  io.out(
+    dataFile ? `  state kept in ${dataFile}` : '  state in memory: gone when the backend stops',
+  );
+  io.out(
+    env.ADMIN_KEY
+      ? `  admin: POST ${server.url}/admin/prefs with "Authorization: Bearer $ADMIN_KEY"`
+      : '  admin endpoint off (set ADMIN_KEY to turn it on)',
+  );
+
+  await new Promise<void>((resolve) => {
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      server.close().then(resolve, resolve);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+  return 0;
+}
+
+export async function main(argv: string[], env: Env, io: Io): Promise<number> {
+  try {
+    const parsed = parseArgs(argv);
+    if (parsed.flags.has('help')) {
+      io.out(USAGE);
+      return 0;
+    }
+    if (parsed.command === 'set-prefs') return setPrefs(parsed, io);
+    if (parsed.command === 'serve') return await serve(parsed, env, io);
+    throw new UsageError(`Unknown command "${parsed.command}"`);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    const what = argv[0] === 'set-prefs' ? 'set-prefs failed' : 'The local backend did not start';
+    io.err(`${what}: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2), process.env, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  }).then((code) => process.exit(code));
+}

@@ -1,0 +1,189 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fetch } from 'undici';
+
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, RunningServer, startServer } from './app';
+import { main } from './main';
+import { call, removeTempDirs, signIn, tempDir, writeContent } from './testkit';
+
+const content = writeContent(tempDir('content'), { '1': { title: 'One', articles: 2 } });
+const running: RunningServer[] = [];
+
+async function start(options: Parameters<typeof startServer>[0] = {}): Promise<RunningServer> {
+  const server = await startServer({ port: 0, contentDir: content, ...options });
+  running.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+});
+
+afterAll(removeTempDirs);
+
+function quietIo() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) }, out, err };
+}
+
+describe('--data', () => {
+  test('a restart keeps accounts, sessions and preferences; logout stays logged out', async () => {
+    const dataFile = path.join(tempDir('data'), 'state.json');
+    const first = await start({ dataFile });
+    const created = await call(first, '/account', {
+      method: 'POST',
+      body: { userId: 'kept', email: 'kept@example.com', password: 'survives-restarts', name: 'K' },
+    });
+    expect(created.status).toBe(201);
+    const cookie = await signIn(first, 'kept@example.com', 'survives-restarts');
+    const other = await signIn(first, 'kept@example.com', 'survives-restarts');
+    first.state.setPrefs('kept@example.com', { setup_done: '1' });
+    await first.close();
+
+    const text = fs.readFileSync(dataFile, 'utf8');
+    expect(fs.statSync(dataFile).mode & 0o777).toBe(0o600);
+    expect(text).not.toContain('survives-restarts');
+    const secret = JSON.parse(
+      Buffer.from(decodeURIComponent(cookie.split('=')[1]), 'base64').toString(),
+    ).secret as string;
+    expect(text).not.toContain(secret);
+    expect(fs.readdirSync(path.dirname(dataFile))).toEqual(['state.json']);
+
+    const second = await start({ dataFile });
+    const account = await call(second, '/account', { cookie });
+    expect(account.status).toBe(200);
+    expect(account.body).toMatchObject({ $id: 'kept', name: 'K', prefs: { setup_done: '1' } });
+    expect(
+      (await call(second, '/account/sessions/current', { method: 'DELETE', cookie })).status,
+    ).toBe(204);
+    await second.close();
+
+    const third = await start({ dataFile });
+    expect((await call(third, '/account', { cookie })).status).toBe(401);
+    expect((await call(third, '/account', { cookie: other })).status).toBe(200);
+  });
+
+  test('the demo login works, also after its password setting changed', async () => {
+    const dataFile = path.join(tempDir('data'), 'state.json');
+    const first = await start({ dataFile });
+    expect(first.state.demo).toEqual({
+      email: DEFAULT_DEMO_EMAIL,
+      password: DEFAULT_DEMO_PASSWORD,
+    });
+    await signIn(first, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await first.close();
+    const second = await start({ dataFile, demo: { password: 'another-demo-pass' } });
+    await expect(signIn(second, DEFAULT_DEMO_EMAIL, 'another-demo-pass')).resolves.toBeTruthy();
+    await expect(signIn(second, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD)).rejects.toThrow();
+  });
+});
+
+describe('set-prefs on the command line', () => {
+  test('changes the preferences that a running backend answers with', async () => {
+    const dataFile = path.join(tempDir('data'), 'state.json');
+    const server = await start({ dataFile });
+    const cookie = await signIn(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const run = async (...pairs: string[]) => {
+      const { io, err } = quietIo();
+      const code = await main(
+        ['set-prefs', '--data', dataFile, '--email', DEFAULT_DEMO_EMAIL, ...pairs],
+        {},
+        io,
+      );
+      expect({ code, err }).toEqual({ code: 0, err: [] });
+      return (await call(server, '/account/prefs', { cookie })).body;
+    };
+    expect(await run('setup_done=1', 'restricted=1')).toEqual({ setup_done: '1', restricted: '1' });
+    expect(await run('restricted=')).toEqual({ setup_done: '1' });
+  });
+
+  test.each([
+    ['no data file', ['set-prefs', '--email', 'a@b.example', 'x=1'], 2, /needs --data/],
+    [
+      'a data file that does not exist',
+      ['set-prefs', '--data', '/nonexistent/s.json', '--email', 'a@b.example', 'x=1'],
+      1,
+      /does not exist/,
+    ],
+    [
+      'no NAME=VALUE',
+      ['set-prefs', '--data', 'x.json', '--email', 'a@b.example'],
+      2,
+      /at least one/,
+    ],
+    [
+      'a malformed pair',
+      ['set-prefs', '--data', 'x.json', '--email', 'a@b.example', '=1'],
+      2,
+      /NAME=VALUE/,
+    ],
+  ])('refuses %s', async (_label, argv, code, message) => {
+    const { io, err } = quietIo();
+    expect(await main(argv, {}, io)).toBe(code);
+    expect(err.join('\n')).toMatch(message);
+  });
+
+  test('refuses an unknown e-mail', async () => {
+    const dataFile = path.join(tempDir('data'), 'state.json');
+    await (await start({ dataFile })).close();
+    const { io, err } = quietIo();
+    expect(
+      await main(['set-prefs', '--data', dataFile, '--email', 'no@one.example', 'x=1'], {}, io),
+    ).toBe(1);
+    expect(err).toEqual([`No account with the e-mail no@one.example in ${dataFile}`]);
+  });
+});
+
+describe('the admin endpoint', () => {
+  const key = 'k'.repeat(24);
+  const post = (server: RunningServer, headers: Record<string, string>, body: unknown) =>
+    fetch(`${server.url}/admin/prefs`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  test.each([
+    ['no key', {}, 401],
+    ['a wrong key', { authorization: `Bearer ${'x'.repeat(24)}` }, 401],
+    [
+      'the right key from a browser page',
+      { authorization: `Bearer ${key}`, origin: 'http://localhost:8081' },
+      401,
+    ],
+  ])('refuses %s', async (_label, headers, status) => {
+    const server = await start({ adminKey: key });
+    const answer = await post(server, headers, {
+      email: DEFAULT_DEMO_EMAIL,
+      prefs: { setup_done: '1' },
+    });
+    expect(answer.status).toBe(status);
+    expect(server.state.prefs(DEFAULT_DEMO_EMAIL)).toEqual({});
+  });
+
+  test('sets preferences with the right key', async () => {
+    const server = await start({ adminKey: key });
+    const answer = await post(
+      server,
+      { authorization: `Bearer ${key}` },
+      { email: 'DEMO@quorvel.example', prefs: { restricted: '1' } },
+    );
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ email: DEFAULT_DEMO_EMAIL, prefs: { restricted: '1' } });
+    const cookie = await signIn(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    expect((await call(server, '/account/prefs', { cookie })).body).toEqual({ restricted: '1' });
+    const unknown = await post(
+      server,
+      { authorization: `Bearer ${key}` },
+      { email: 'x@y.example', prefs: {} },
+    );
+    expect(unknown.status).toBe(404);
+  });
+
+  test('does not exist without a key, and a short key stops the start', async () => {
+    const server = await start();
+    expect((await post(server, { authorization: 'Bearer ' }, {})).status).toBe(404);
+    await expect(start({ adminKey: 'short' })).rejects.toThrow(/at least 16 characters/);
+  });
+});
