@@ -1,0 +1,127 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useMessages } from '../../inc/ui/messages';
+import { deepPurple, grey } from '../../inc/ui/palette';
+import { boldTitle, OutlinedButton, OutlinedField, TintedAppBar } from '../../inc/ui/widgets';
+import { useHandedClient } from '../../main/clientContext';
+import { RootNavigation } from '../../main/navigation';
+import { loginWithEmail, RegisterWithEmail, SignInContext } from './emailSignIn';
+
+export type OAuthProvider = 'github' | 'google' | 'discord';
+
+type IconProps = { size: number; color: string };
+
+// The community set has the GitHub and Google logos; the Discord logo is in the Material set.
+const PROVIDERS: {
+  provider: OAuthProvider;
+  label: string;
+  icon: (props: IconProps) => React.ReactNode;
+}[] = [
+  {
+    provider: 'github',
+    label: 'Login with GitHub',
+    icon: (props) => <MaterialCommunityIcons name="github" {...props} />,
+  },
+  {
+    provider: 'google',
+    label: 'Login with Google',
+    icon: (props) => <MaterialCommunityIcons name="google" {...props} />,
+  },
+  {
+    provider: 'discord',
+    label: 'Login with Discord',
+    icon: (props) => <MaterialIcons name="discord" {...props} />,
+  },
+];
+
+/** Provider sign-in is not offered by this build yet; the buttons are there and do nothing. */
+function loginWithO2(_context: SignInContext, _provider: OAuthProvider): void {}
+
+export function LoginScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const messages = useMessages();
+  const client = useHandedClient();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const context: SignInContext = { navigation, messages, client };
+
+  return (
+    <View style={styles.screen}>
+      <TintedAppBar>
+        <Appbar.Content title="Login to QLH" titleStyle={boldTitle} />
+      </TintedAppBar>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Welcome to Learn With Quorvel!
+          </Text>
+          <Text style={styles.paragraph}>
+            Learn With Quorvel is a big knowledge base for all my knowledge, because what good is it
+            to just keep it to myself.. All things can be accessed for free!
+          </Text>
+          <Text style={styles.paragraph}>
+            You can either directly register an account using email/password or login with one of
+            the following OAuth providers.
+          </Text>
+          <View style={styles.groupGap} />
+          {PROVIDERS.map(({ provider, label, icon }) => (
+            <OutlinedButton
+              key={provider}
+              icon={icon}
+              style={styles.item}
+              onPress={() => loginWithO2(context, provider)}
+            >
+              {label}
+            </OutlinedButton>
+          ))}
+          <View style={styles.groupGap} />
+          <OutlinedField
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            style={styles.item}
+          />
+          <OutlinedField
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="password"
+            style={styles.item}
+          />
+          <OutlinedButton
+            icon="account-outline"
+            style={styles.item}
+            onPress={() => void loginWithEmail(context, email, password)}
+          >
+            Login using email &amp; password
+          </OutlinedButton>
+          <OutlinedButton
+            icon="plus"
+            style={styles.item}
+            onPress={() => void RegisterWithEmail(context, email, password)}
+          >
+            Register using email &amp; password
+          </OutlinedButton>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { alignItems: 'center', paddingBottom: 24 },
+  column: { width: '100%', maxWidth: 500, paddingHorizontal: 16, paddingTop: 16 },
+  heading: { fontSize: 24, fontWeight: 'bold', color: deepPurple[200], marginBottom: 10 },
+  paragraph: { fontSize: 16, color: grey[400], marginBottom: 8 },
+  groupGap: { height: 22 },
+  item: { marginBottom: 8 },
+});

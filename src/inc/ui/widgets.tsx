@@ -1,0 +1,53 @@
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { StyleSheet, TextStyle } from 'react-native';
+import { Appbar, Button, ButtonProps, TextInput, TextInputProps } from 'react-native-paper';
+
+import { appBarTint, buttonOutline } from './palette';
+
+/** The app bars' look: a faint purple tint under the see-through status bar, with light icons. */
+export function TintedAppBar({ children }: { children: React.ReactNode }) {
+  return (
+    <>
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.appBar} statusBarHeight={undefined}>
+        {children}
+      </Appbar.Header>
+    </>
+  );
+}
+
+/** Outlined, full width, edged in the faint purple. */
+export function OutlinedButton(props: Omit<ButtonProps, 'mode'>) {
+  return (
+    <Button
+      {...props}
+      mode="outlined"
+      style={[styles.button, props.style]}
+      contentStyle={styles.buttonContent}
+    />
+  );
+}
+
+/** Outlined text input with rounded corners and its label inside. */
+export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
+  return (
+    <TextInput
+      {...props}
+      mode="outlined"
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+      outlineStyle={styles.fieldOutline}
+      autoCapitalize="none"
+      autoCorrect={false}
+    />
+  );
+}
+
+export const boldTitle: TextStyle = { fontWeight: 'bold' };
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: appBarTint },
+  button: { alignSelf: 'stretch', borderColor: buttonOutline },
+  buttonContent: { paddingVertical: 2 },
+  fieldOutline: { borderRadius: 12 },
+});

@@ -1,0 +1,94 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { BackendClient } from '../backend/client';
+import { fetchAccount } from '../backend/operations';
+import { vibrateError, vibrateSelection } from '../inc/haptic';
+import { useHandedClient } from './clientContext';
+import { RootNavigation, replaceScreen } from './navigation';
+import { readSessionMarker } from './sessionMarker';
+
+/**
+ * Decides where a start leads: no marker goes to sign-in without asking the backend; a marker
+ * is confirmed with the backend, which leads to the shell, or to the session-expired dialog.
+ */
+export async function checkSession(
+  navigation: RootNavigation,
+  client: BackendClient,
+  openExpiredDialog: () => void,
+): Promise<void> {
+  let marker: string | null;
+  try {
+    marker = await readSessionMarker();
+  } catch {
+    // A preference store that cannot be read cannot vouch for a session either.
+    void vibrateError();
+    openExpiredDialog();
+    return;
+  }
+  if (marker === null) {
+    replaceScreen(navigation, 'LoginPage');
+    return;
+  }
+  try {
+    await fetchAccount(client);
+  } catch {
+    void vibrateError();
+    openExpiredDialog();
+    return;
+  }
+  replaceScreen(navigation, 'BottomNavigation');
+}
+
+export function MainScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const client = useHandedClient();
+  const [expired, setExpired] = useState(false);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    void checkSession(navigation, client, () => setExpired(true));
+  }, [navigation, client]);
+
+  const confirm = () => {
+    void vibrateSelection();
+    setExpired(false);
+    replaceScreen(navigation, 'LoginPage');
+  };
+
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator animating accessibilityLabel="Loading" />
+      <View style={styles.gap} />
+      <Text>Loading...</Text>
+      <Portal>
+        <Dialog
+          visible={expired}
+          onDismiss={() => setExpired(false)}
+          testID="session-expired-dialog"
+        >
+          <Dialog.Title style={styles.bold}>Session Expired</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Your account has been blocked, deleted or this is the first time you&apos;re accessing
+              this app. Please login again.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={confirm}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 20 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,71 @@
+import { BackendClient } from '../../backend/client';
+import { closeCurrentSession, fetchAccount, fetchPreferences } from '../../backend/operations';
+import { Messages } from '../../inc/ui/messages';
+import { RootNavigation, replaceScreen } from '../navigation';
+import { removeSessionMarker } from '../sessionMarker';
+
+export const ANONYMOUS_USER = 'Anonymous user';
+
+export interface UserDataUpdate {
+  userName?: string;
+  showSetupBanner?: boolean;
+  showRestrictedBanner?: boolean;
+}
+
+/** An account flag counts as set only when it holds the text "1". */
+export function isFlagSet(value: unknown): boolean {
+  return value === '1';
+}
+
+/**
+ * Refreshes the greeting and the banners. Never fails: whatever arrived before a failure
+ * stays applied, the rest keeps its earlier value.
+ */
+export async function refetchUserData(
+  client: BackendClient,
+  apply: (update: UserDataUpdate) => void,
+): Promise<void> {
+  try {
+    const account = await fetchAccount(client);
+    const anonymous = account.email === '';
+    apply({ userName: anonymous ? ANONYMOUS_USER : account.name });
+    if (anonymous) return;
+    const preferences = await fetchPreferences(client);
+    apply({
+      showSetupBanner: !isFlagSet(preferences.setup_done),
+      showRestrictedBanner: isFlagSet(preferences.restricted),
+    });
+  } catch {
+    // Background refresh: silent by design.
+  }
+}
+
+/**
+ * Signs out: the marker goes first, so the next start leads to sign-in even when the backend
+ * cannot be reached. A failure to remove the marker is not handled here.
+ */
+export async function logout(
+  navigation: RootNavigation,
+  messages: Messages,
+  client: BackendClient,
+): Promise<void> {
+  await removeSessionMarker();
+  try {
+    await closeSession(client);
+    replaceScreen(navigation, 'MainScreen');
+    messages.show('Logged out successfully!');
+  } catch (error) {
+    messages.show(`Error during logout: ${String(error)}`);
+  }
+}
+
+async function closeSession(client: BackendClient): Promise<void> {
+  try {
+    await closeCurrentSession(client);
+  } catch (error) {
+    // The backend still counts this device as signed in and would refuse every new sign-in
+    // while the cookie is kept; drop it so that the next sign-in starts clean.
+    await client.clearCookies().catch(() => {});
+    throw error;
+  }
+}

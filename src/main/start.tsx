@@ -1,0 +1,56 @@
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { BuildConstants } from '../buildConstants';
+import { endpointForDevice, loadConfig } from '../config';
+import { ApiClient } from '../inc/api';
+import { MainApp } from './MainApp';
+
+/** Shown instead of the app when the build's settings are wrong: the start cannot go on. */
+function StartupFailure({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failure}>
+      <Text style={styles.failureTitle}>The app cannot start</Text>
+      <Text style={styles.failureText}>{message}</Text>
+    </ScrollView>
+  );
+}
+
+/** The entry routine: validate the settings, make the one client, show the root. */
+export function main(): void {
+  const extra = Constants.expoConfig?.extra as { buildConstants?: BuildConstants } | undefined;
+  let root: React.ComponentType;
+  try {
+    const constants = extra?.buildConstants;
+    loadConfig(
+      constants && {
+        ...constants,
+        backendEndpoint: endpointForDevice(constants.backendEndpoint, {
+          os: Platform.OS,
+          isPhysicalDevice: Device.isDevice,
+          developmentHost: Constants.expoConfig?.hostUri,
+        }),
+      },
+    );
+    const client = ApiClient.instance.client;
+    root = function App() {
+      return <MainApp client={client} />;
+    };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(message);
+    root = function App() {
+      return <StartupFailure message={message} />;
+    };
+  }
+  registerRootComponent(root);
+}
+
+const styles = StyleSheet.create({
+  failure: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#141318' },
+  failureTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  failureText: { color: '#BDBDBD', fontSize: 16 },
+});

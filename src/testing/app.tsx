@@ -1,0 +1,104 @@
+// One set-up for the component tests: the Node platform services over a fresh documents
+// folder, recording vibration and launcher fakes, the real client against a real server.
+import { render } from '@testing-library/react-native';
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import React from 'react';
+
+import { BackendClient } from '../backend/client';
+import { DEFAULT_BUILD_CONSTANTS } from '../buildConstants';
+import { loadConfig } from '../config';
+import { ApiClient } from '../inc/api';
+import { resetHapticCacheForTests } from '../inc/haptic';
+import { MainApp } from '../main/MainApp';
+import { rootNavigation } from '../main/navigation';
+import { SESSION_MARKER } from '../main/sessionMarker';
+import { VIBRATION_CHANNEL, setChannelHandler } from '../platform/channel';
+import { MemoryPreferences, nodeTransport, registerNodePlatform } from '../platform/node';
+import { clearServices, LaunchSettings, PreferenceStore } from '../platform/services';
+
+export interface Launch {
+  address: string;
+  settings: LaunchSettings;
+}
+
+export interface TestApp {
+  client: BackendClient;
+  preferences: MemoryPreferences;
+  /** Durations of the "vibrate" messages sent, in order. */
+  vibrations: number[];
+  launches: Launch[];
+  /** "METHOD path" of every request the app sent, in order. */
+  requests: string[];
+  consoleLines: string[];
+  documentsDir: string;
+  render(): ReturnType<typeof render>;
+}
+
+export interface TestAppOptions {
+  endpoint: string;
+  /** The session marker to start with; absent means no marker. */
+  marker?: string;
+  preferences?: PreferenceStore;
+}
+
+export async function setUpApp(options: TestAppOptions): Promise<TestApp> {
+  clearServices();
+  const documentsDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lwq-app-'));
+  const preferences = new MemoryPreferences();
+  if (options.marker !== undefined) preferences.values.set(SESSION_MARKER, options.marker);
+  const vibrations: number[] = [];
+  const launches: Launch[] = [];
+  const consoleLines: string[] = [];
+  const requests: string[] = [];
+
+  registerNodePlatform({
+    transport: {
+      ...nodeTransport,
+      send(request) {
+        requests.push(`${request.method} ${new URL(request.url).pathname}`);
+        return nodeTransport.send(request);
+      },
+    },
+    documentsDir,
+    preferences: options.preferences ?? preferences,
+    deviceInfo: { isPhysicalDevice: true, release: '14', brand: 'test', model: 'phone' },
+    console: { log: (line) => consoleLines.push(line) },
+    overrides: {
+      launcher: {
+        canLaunch: async (address) => /^(https?|mailto):/.test(address),
+        launch: async (address, settings) => {
+          launches.push({ address, settings });
+          return true;
+        },
+      },
+    },
+  });
+  setChannelHandler(VIBRATION_CHANNEL, async (method, argument) => {
+    if (method === 'hasCustomVibrationsSupport') return true;
+    if (method === 'vibrate') vibrations.push((argument as { duration: number }).duration);
+    return null;
+  });
+  resetHapticCacheForTests();
+
+  loadConfig({ ...DEFAULT_BUILD_CONSTANTS, backendEndpoint: options.endpoint });
+  const client = new BackendClient(options.endpoint, DEFAULT_BUILD_CONSTANTS.projectId);
+  ApiClient.installForTests(client);
+
+  return {
+    client,
+    preferences,
+    vibrations,
+    launches,
+    requests,
+    consoleLines,
+    documentsDir,
+    render: () => render(<MainApp client={client} />),
+  };
+}
+
+/** The names of the screens in the stack, bottom first. */
+export function stackScreens(): string[] {
+  return rootNavigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
