@@ -29,3 +29,13 @@ export function replaceScreen(navigation: RootNavigation, name: ScreenName): voi
 
 /** The one stack's container, for what lives outside the screens (and for tests). */
 export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
+
+/** Shows a new screen over this one; the back action returns here. */
+export function pushScreen(navigation: RootNavigation, name: ScreenName): void {
+  navigation.dispatch(StackActions.push(name));
+}
+
+/** Closes this screen and uncovers the one below. */
+export function popScreen(navigation: RootNavigation): void {
+  navigation.dispatch(StackActions.pop());
+}

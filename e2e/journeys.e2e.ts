@@ -1,0 +1,182 @@
+// Journeys through the web build of the app, in headless Chromium, against the local backend.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+import {
+  buildWebExport,
+  findChromium,
+  freePort,
+  launchChromium,
+  PHONE_VIEWPORT,
+  screenshot,
+  serveStatic,
+} from './harness';
+
+type Backend = Awaited<ReturnType<typeof startServer>>;
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  const text =
+    'Chromium was not found (on PATH or in CHROMIUM_PATH): the browser journeys cannot run.';
+  if (process.env.CI) throw new Error(text);
+  console.log(`${text} Skipping them.`);
+}
+
+let browser: Browser;
+let backend: Backend;
+let backendPort: number;
+let site: { url: string; close(): Promise<void> };
+
+async function startBackend(): Promise<Backend> {
+  return startServer({ port: backendPort, host: '127.0.0.1', log: () => {} });
+}
+
+describe('the app in a browser', { skip: !chromiumPath }, () => {
+  before(async () => {
+    backendPort = await freePort();
+    const dir = await buildWebExport(`http://localhost:${backendPort}/v1`);
+    backend = await startBackend();
+    site = await serveStatic(dir, await freePort());
+    browser = await launchChromium(chromiumPath!);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+    await backend?.close();
+  });
+
+  let counter = 0;
+  const newUser = () => ({
+    email: `reader${Date.now().toString(36)}${counter++}@example.com`,
+    password: 'correct horse battery',
+  });
+
+  async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    return { context, page };
+  }
+
+  /** Lets an opening dialog or menu finish its animation before a screenshot. */
+  const settle = (page: Page) => page.waitForTimeout(400);
+
+  async function fillSignIn(page: Page, email: string, password: string) {
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill(password);
+  }
+
+  async function register(page: Page, email: string, password: string) {
+    await fillSignIn(page, email, password);
+    await page.getByRole('button', { name: 'Register using email & password' }).click();
+    await page.getByText(`Welcome, ${email.split('@')[0]}`).waitFor();
+  }
+
+  async function signOut(page: Page) {
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+  }
+
+  test('a new user registers and arrives in the shell greeted by name', async () => {
+    const { context, page } = await openApp();
+    await page.getByText('Login to QLH').waitFor();
+    await screenshot(page, 'sign-in');
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await screenshot(page, 'shell-dashboard');
+    await context.close();
+  });
+
+  test('signing out and back in', async () => {
+    const { context, page } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await signOut(page);
+    await page.getByText('Logged out successfully!').waitFor();
+    await page.getByText('Login to QLH').waitFor();
+    await screenshot(page, 'signed-out');
+    await fillSignIn(page, user.email, user.password);
+    await page.getByRole('button', { name: 'Login using email & password' }).click();
+    await page.getByText(`Welcome, ${user.email.split('@')[0]}`).waitFor();
+    await context.close();
+  });
+
+  test('a wrong password is refused and the fields keep what was typed', async () => {
+    const { context, page } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await signOut(page);
+    await page.getByText('Login to QLH').waitFor();
+    await fillSignIn(page, user.email, 'not the password');
+    await page.getByRole('button', { name: 'Login using email & password' }).click();
+    await page.getByText(/^Login failed: AppwriteException: user_invalid_credentials/).waitFor();
+    await screenshot(page, 'sign-in-failed');
+    assert.equal(await page.getByLabel('Email').inputValue(), user.email);
+    assert.equal(await page.getByLabel('Password').inputValue(), 'not the password');
+    await context.close();
+  });
+
+  test('the menu refreshes the greeting and Settings shows the dashboard', async () => {
+    const { context, page } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await page.getByText('Click to finish account setup!').waitFor();
+    await backend.state.setPrefs(user.email, { setup_done: '1', restricted: '1' });
+    await page.getByRole('button', { name: 'More options' }).click();
+    await settle(page);
+    await screenshot(page, 'shell-menu');
+    await page.getByRole('menuitem', { name: 'Manually refresh' }).click();
+    await page.getByText('Account restricted!').waitFor();
+    assert.equal(await page.getByText('Click to finish account setup!').count(), 0);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByText('Settings', { exact: true }).waitFor();
+    await page.getByText('Welcome to your dashboard.', { exact: false }).waitFor();
+    await screenshot(page, 'shell-settings');
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await page.getByText('Go through custom made', { exact: false }).waitFor();
+    await screenshot(page, 'shell-courses');
+    await context.close();
+  });
+
+  test('the legal pages open outside the app', async () => {
+    const { context, page } = await openApp();
+    await context.route('https://quorvel.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Legal</title>' }),
+    );
+    const user = newUser();
+    await register(page, user.email, user.password);
+    for (const [entry, path] of [
+      ['Privacy Policy', '/qlh-privacy'],
+      ['Terms Of Service', '/qlh-tos'],
+    ]) {
+      await page.getByRole('button', { name: 'More options' }).click();
+      const opened = context.waitForEvent('page');
+      await page.getByRole('menuitem', { name: entry }).click();
+      const tab = await opened;
+      assert.equal(tab.url(), `https://quorvel.example${path}`);
+      await tab.close();
+    }
+    await page.getByText(`Welcome, ${user.email.split('@')[0]}`).waitFor();
+    await context.close();
+  });
+
+  test('the session expired dialog after the backend forgets the session', async () => {
+    const { context, page } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await backend.close();
+    backend = await startBackend();
+    await page.reload();
+    await page.getByText('Session Expired').waitFor();
+    await settle(page);
+    await screenshot(page, 'session-expired');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Login to QLH').waitFor();
+    await context.close();
+  });
+});
