@@ -29,6 +29,9 @@ const backend = spawn(
     String(LOCAL_BACKEND_PORT),
     '--data',
     '.data/backend.json',
+    // Expo Go runs the app under its own package name, which the Origin of its requests names.
+    '--web-host',
+    'host.exp.exponent',
   ],
   { cwd: root, stdio: 'inherit' },
 );

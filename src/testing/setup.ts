@@ -4,3 +4,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The test renderer's `performance` lacks markResourceTiming, which Node's fetch looks up when
+// it loads and calls once a response without a body (a 204) has ended; Node's own has it.
+const timing = performance as unknown as { markResourceTiming?: () => void };
+timing.markResourceTiming ??= () => {};

@@ -1,0 +1,338 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { RunningServer, startServer } from '../../../server/app';
+import { openEmailSession } from '../../backend/operations';
+import { MESSAGE_DURATION_MS } from '../../inc/ui/messages';
+import { rootNavigation } from '../../main/navigation';
+import { MemoryPreferences, nodeTransport } from '../../platform/node';
+import { service, TransportRequest } from '../../platform/services';
+import { setUpApp, stackScreens, TestApp } from '../../testing/app';
+
+const PASSWORD = 'long enough password';
+const LOGIN = 'Login using email & password';
+const REGISTER = 'Register using email & password';
+const EMPTY_FIELDS = 'Please enter both email and password';
+const SESSIONS = 'POST /v1/account/sessions/email';
+const CLOSE = 'DELETE /v1/account/sessions/current';
+const ACCOUNT = 'GET /v1/account';
+const INVALID_CREDENTIALS =
+  'Login failed: AppwriteException: user_invalid_credentials, ' +
+  'Invalid credentials. Please check the email and password. (401)';
+const SESSION_EXISTS =
+  'Login failed: AppwriteException: user_session_already_exists, ' +
+  'Creation of a session is prohibited when a session is active. (401)';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+// Real HTTP needs the real clock; only the message host's timers are faked, so that a
+// 4-second message can be moved on without waiting for it.
+const realSetTimeout = global.setTimeout;
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, log: () => {} });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+interface Sent {
+  what: string;
+  body: Record<string, unknown>;
+}
+
+/**
+ * Sees every request on its way to the real transport, bodies included, and how many are
+ * still unanswered. Requests that `failing` picks fail as a dropped connection does.
+ */
+function watchRequests(failing: (request: TransportRequest) => boolean = () => false) {
+  const send = nodeTransport.send.bind(nodeTransport);
+  const sent: Sent[] = [];
+  let open = 0;
+  jest.spyOn(nodeTransport, 'send').mockImplementation(async (request) => {
+    const what = `${request.method} ${new URL(request.url).pathname}`;
+    sent.push({ what, body: request.body ? JSON.parse(request.body) : {} });
+    if (failing(request)) throw new TypeError('fetch failed');
+    open++;
+    try {
+      return await send(request);
+    } finally {
+      open--;
+    }
+  });
+  return {
+    bodiesOf: (what: string) => sent.filter((s) => s.what === what).map((s) => s.body),
+    idle: () => open === 0,
+  };
+}
+
+type Watch = ReturnType<typeof watchRequests>;
+
+function pause(ms: number): Promise<void> {
+  return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
+}
+
+/** Polls on the real clock until `check` passes; the message clock stands still meanwhile. */
+async function eventually<T>(check: () => T, timeoutMs = 3000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await pause(5);
+  }
+}
+
+/** Waits until the run has stopped talking to the backend: nothing open over two polls. */
+async function quiet(watch: Watch): Promise<void> {
+  await eventually(() => expect(watch.idle()).toBe(true));
+  await pause(20);
+  await eventually(() => expect(watch.idle()).toBe(true));
+}
+
+/** Lets the message on show run its 4 seconds, so the next one in the queue comes up. */
+function nextMessage(): void {
+  act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS));
+}
+
+async function openSignIn(app: TestApp): Promise<void> {
+  app.render();
+  await screen.findByText('Login to QLH');
+}
+
+function fillIn(email: string, password: string): void {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+function fieldValues(): [string, string] {
+  return [
+    screen.getByLabelText('Email').props.value,
+    screen.getByLabelText('Password').props.value,
+  ];
+}
+
+function inShell(): void {
+  expect(stackScreens()).toEqual(['BottomNavigation']);
+}
+
+describe('the sign-in screen', () => {
+  test.each([
+    [LOGIN, 'both fields empty', '', ''],
+    [LOGIN, 'no password', 'empty.password@example.com', ''],
+    [LOGIN, 'no e-mail', '', PASSWORD],
+    [REGISTER, 'both fields empty', '', ''],
+    [REGISTER, 'no password', 'empty.password@example.com', ''],
+    [REGISTER, 'no e-mail', '', PASSWORD],
+  ])('"%s" with %s only asks for both', async (button, _, email, pw) => {
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const uuid = jest.spyOn(service('uuid'), 'randomUUID');
+    await openSignIn(app);
+    fillIn(email, pw);
+    fireEvent.press(screen.getByText(button));
+    expect(screen.getByText(EMPTY_FIELDS)).toBeTruthy();
+    await pause(50);
+    expect(app.requests).toEqual([]);
+    expect(uuid).not.toHaveBeenCalled();
+    expect(stackScreens()).toEqual(['LoginPage']);
+  });
+
+  test.each([
+    ['only spaces', '          '],
+    ['spaces around it', '  pass word  '],
+  ])('a password of %s is sent as typed and signs in', async (_, password) => {
+    const email = `spaces.${password.length}@example.com`;
+    await server.state.registerAccount({ email, password });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchRequests();
+    await openSignIn(app);
+    fillIn(email, password);
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(inShell);
+    expect(watch.bodiesOf(SESSIONS)).toEqual([{ email, password }]);
+  });
+
+  test('a sign-in stores the account id as the marker and leaves no way back', async () => {
+    const account = await server.state.registerAccount({
+      email: 'signs.in@example.com',
+      password: PASSWORD,
+    });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    await openSignIn(app);
+    fillIn('signs.in@example.com', PASSWORD);
+    fireEvent.press(screen.getByText(LOGIN));
+    expect(screen.getByText('Attempting log-in')).toBeTruthy();
+    await eventually(inShell);
+    expect(app.preferences.values.get('session')).toBe(account.id);
+    expect(rootNavigation.canGoBack()).toBe(false);
+    expect(app.requests.slice(0, 2)).toEqual([SESSIONS, ACCOUNT]);
+  });
+
+  test('the shell comes only once the marker write is done', async () => {
+    const account = await server.state.registerAccount({
+      email: 'slow.store@example.com',
+      password: PASSWORD,
+    });
+    let finishWrite = () => {};
+    class SlowPreferences extends MemoryPreferences {
+      override setString(key: string, value: string): Promise<void> {
+        return new Promise((resolve) => {
+          finishWrite = () => resolve(super.setString(key, value));
+        });
+      }
+    }
+    const preferences = new SlowPreferences();
+    const app = await setUpApp({ endpoint: server.endpoint, preferences });
+    const watch = watchRequests();
+    await openSignIn(app);
+    fillIn('slow.store@example.com', PASSWORD);
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(() => expect(app.requests).toEqual([SESSIONS, ACCOUNT]));
+    await quiet(watch);
+    expect(stackScreens()).toEqual(['LoginPage']);
+    act(() => finishWrite());
+    await eventually(inShell);
+    expect(preferences.values.get('session')).toBe(account.id);
+  });
+
+  test('a refused sign-in shows "Attempting log-in", then the refusal, and keeps both fields', async () => {
+    await server.state.registerAccount({ email: 'refused@example.com', password: PASSWORD });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchRequests();
+    await openSignIn(app);
+    fillIn('refused@example.com', 'not the password');
+    fireEvent.press(screen.getByText(LOGIN));
+    expect(screen.getByText('Attempting log-in')).toBeTruthy();
+    await eventually(() => expect(app.requests).toEqual([SESSIONS]));
+    await quiet(watch);
+    // The refusal waits its turn behind the first message.
+    expect(screen.getByText('Attempting log-in')).toBeTruthy();
+    expect(screen.queryByText(/^Login failed/)).toBeNull();
+    nextMessage();
+    expect(screen.getByText(INVALID_CREDENTIALS)).toBeTruthy();
+    expect(screen.queryByText('Attempting log-in')).toBeNull();
+    expect(fieldValues()).toEqual(['refused@example.com', 'not the password']);
+    expect(stackScreens()).toEqual(['LoginPage']);
+    expect(app.preferences.values.has('session')).toBe(false);
+  });
+
+  test.each([
+    ['a@b.c', 'a'],
+    ['abc', 'abc'],
+    ['@b.c', ''],
+  ])('registering "%s" sends the display name "%s"', async (email, name) => {
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchRequests();
+    await openSignIn(app);
+    fillIn(email, PASSWORD);
+    fireEvent.press(screen.getByText(REGISTER));
+    expect(screen.getByText('Attempting registration')).toBeTruthy();
+    await eventually(() => expect(watch.bodiesOf('POST /v1/account')).toHaveLength(1));
+    await quiet(watch);
+    expect(watch.bodiesOf('POST /v1/account')[0]).toMatchObject({
+      email,
+      name,
+      password: PASSWORD,
+    });
+  });
+
+  test('two registrations send two different version-4 identifiers', async () => {
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchRequests();
+    await openSignIn(app);
+    // Not an address the backend takes, so the screen stays for the second press.
+    fillIn('not-an-address', PASSWORD);
+    fireEvent.press(screen.getByText(REGISTER));
+    fireEvent.press(screen.getByText(REGISTER));
+    await eventually(() => expect(watch.bodiesOf('POST /v1/account')).toHaveLength(2));
+    await quiet(watch);
+    const [first, second] = watch.bodiesOf('POST /v1/account').map((body) => body.userId);
+    expect(first).toMatch(UUID_V4);
+    expect(second).toMatch(UUID_V4);
+    expect(first).not.toBe(second);
+  });
+
+  test('a registration signs in to the new account', async () => {
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchRequests();
+    await openSignIn(app);
+    fillIn('new.learner@example.com', PASSWORD);
+    fireEvent.press(screen.getByText(REGISTER));
+    await eventually(inShell);
+    const [registration] = watch.bodiesOf('POST /v1/account');
+    expect(app.preferences.values.get('session')).toBe(registration.userId);
+    expect(app.requests.slice(0, 3)).toEqual(['POST /v1/account', SESSIONS, ACCOUNT]);
+  });
+});
+
+describe('a session left on the device without a marker', () => {
+  /** The device still holds a live session of `email`, as after a logout that never arrived. */
+  async function leftSignedIn(email: string) {
+    const account = await server.state.registerAccount({ email, password: PASSWORD });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    await openEmailSession(app.client, email, PASSWORD);
+    app.requests.length = 0;
+    await openSignIn(app);
+    return { app, account };
+  }
+
+  test.each([
+    ['the same account', 'same.left@example.com', 'same.left@example.com'],
+    ['another account', 'other.left@example.com', 'other.next@example.com'],
+  ])('is closed, and the sign-in to %s tried once more', async (_, leftEmail, email) => {
+    const { app, account: left } = await leftSignedIn(leftEmail);
+    const target =
+      email === leftEmail
+        ? left
+        : await server.state.registerAccount({ email, password: PASSWORD });
+    fillIn(email, PASSWORD);
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(inShell);
+    expect(app.requests.slice(0, 4)).toEqual([SESSIONS, CLOSE, SESSIONS, ACCOUNT]);
+    expect(app.preferences.values.get('session')).toBe(target.id);
+    expect(server.state.sessionCount(email)).toBe(1);
+    expect(server.state.sessionCount(leftEmail)).toBe(email === leftEmail ? 1 : 0);
+  });
+
+  test.each([
+    {
+      what: 'the old session cannot be closed: the second refusal',
+      email: 'cannot.close@example.com',
+      password: PASSWORD,
+      closeFails: true,
+      message: SESSION_EXISTS,
+    },
+    {
+      what: 'the password is wrong: the retry',
+      email: 'wrong.retry@example.com',
+      password: 'not the password',
+      closeFails: false,
+      message: INVALID_CREDENTIALS,
+    },
+  ])('$what is reported', async ({ email, password, closeFails, message }) => {
+    const { app } = await leftSignedIn(email);
+    const watch = watchRequests((request) => closeFails && request.method === 'DELETE');
+    fillIn(email, password);
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(() => expect(app.requests).toEqual([SESSIONS, CLOSE, SESSIONS]));
+    await quiet(watch);
+    // Tried once more, and no more than that.
+    expect(app.requests).toEqual([SESSIONS, CLOSE, SESSIONS]);
+    expect(screen.getByText('Attempting log-in')).toBeTruthy();
+    nextMessage();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(fieldValues()).toEqual([email, password]);
+    expect(stackScreens()).toEqual(['LoginPage']);
+    expect(app.preferences.values.has('session')).toBe(false);
+  });
+});
