@@ -2,16 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openEmailSession } from '../backend/operations';
 import { RunningServer, startServer } from '../../server/app';
-import { setUpApp, stackScreens } from '../testing/app';
+import { setUpApp, stackScreens, unreachableEndpoint } from '../testing/app';
 
 let server: RunningServer;
+let unreachable: string;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, log: () => {} });
+  unreachable = await unreachableEndpoint();
 });
 afterAll(() => server.close());
-
-const CLOSED_PORT_ENDPOINT = 'http://127.0.0.1:9/v1';
 
 describe('the session gate', () => {
   test('without a marker it goes straight to sign-in: no request, no vibration, no dialog', async () => {
@@ -42,7 +42,7 @@ describe('the session gate', () => {
     ['a marker holding the empty text, with no backend session', '', 'backend'],
     ['a marker, with the backend unreachable', 'someone', 'closed port'],
   ])('%s: error vibration and the dialog over the loading screen', async (_, marker, target) => {
-    const endpoint = target === 'backend' ? server.endpoint : CLOSED_PORT_ENDPOINT;
+    const endpoint = target === 'backend' ? server.endpoint : unreachable;
     const app = await setUpApp({ endpoint, marker });
     app.render();
     await screen.findByText('Session Expired');
@@ -53,7 +53,7 @@ describe('the session gate', () => {
   });
 
   test('"OK" vibrates and leads to sign-in, which cannot go back to the gate', async () => {
-    const app = await setUpApp({ endpoint: CLOSED_PORT_ENDPOINT, marker: 'someone' });
+    const app = await setUpApp({ endpoint: unreachable, marker: 'someone' });
     app.render();
     fireEvent.press(await screen.findByText('OK'));
     await screen.findByText('Login to QLH');
@@ -62,7 +62,7 @@ describe('the session gate', () => {
   });
 
   test('dismissing the dialog leaves the loading screen and checks nothing again', async () => {
-    const app = await setUpApp({ endpoint: CLOSED_PORT_ENDPOINT, marker: 'someone' });
+    const app = await setUpApp({ endpoint: unreachable, marker: 'someone' });
     app.render();
     await screen.findByText('Session Expired');
     fireEvent.press(screen.getByTestId('session-expired-dialog-backdrop'));

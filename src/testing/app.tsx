@@ -2,6 +2,7 @@
 // folder, recording vibration and launcher fakes, the real client against a real server.
 import { render } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
+import { AddressInfo, createServer } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import React from 'react';
@@ -101,4 +102,13 @@ export async function setUpApp(options: TestAppOptions): Promise<TestApp> {
 /** The names of the screens in the stack, bottom first. */
 export function stackScreens(): string[] {
   return rootNavigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** The address of a port that was just free and closed again: connecting to it is refused. */
+export async function unreachableEndpoint(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/v1`;
 }
