@@ -1,22 +1,132 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
 
+import { config } from '../../config';
+import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
+import { OutlinedButton, OutlinedField } from '../../inc/ui/widgets';
+import { avatarAddress } from './avatar';
+import {
+  changeUserMail,
+  changeUserName,
+  getUserData,
+  initialProfilePageState,
+  ProfilePageContext,
+  ProfilePageState,
+} from './profileOperations';
 
-/** The user's profile; its forms arrive with the profile page of their own. */
+export { avatarAddress } from './avatar';
+export { changeUserMail, changeUserName, getUserData } from './profileOperations';
+export type { ProfilePageContext, ProfilePageState } from './profileOperations';
+
+const AVATAR_RADIUS = 40;
+
+/** The user's avatar, name and description, and the forms to change the name and the address. */
 export function ProfilePage() {
+  const messages = useMessages();
+  const [state, setRecord] = useState<ProfilePageState>(initialProfilePageState);
+  // The shell drops the page when another destination is chosen; a load that answers
+  // afterwards must not touch it.
+  const alive = useRef(false);
+  const { client } = state;
+  const context = useMemo<ProfilePageContext>(
+    () => ({
+      client,
+      messages,
+      setState: (change) => {
+        if (alive.current) setRecord((s) => ({ ...s, ...change }));
+      },
+    }),
+    [client, messages],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void getUserData(context);
+    return () => {
+      alive.current = false;
+    };
+  }, [context]);
+
+  // Worked out on every draw, so a new address loads its own image.
+  const avatar = avatarAddress(state.userEmail ?? config().guestEmail);
+
   return (
-    <View style={styles.column}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Profile
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <View style={styles.identity}>
+        <Image source={{ uri: avatar }} style={styles.avatar} accessibilityLabel="Avatar" />
+        <View style={styles.identityTexts}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {state.displayName}
+          </Text>
+          <Text style={[styles.body, styles.description]}>
+            This is your Learn With Quorvel profile, here you can review and update your account
+            information.
+          </Text>
+        </View>
+      </View>
+      <View style={styles.strongDivider} />
+
+      <Text style={styles.section} accessibilityRole="header">
+        Change your username
       </Text>
-      <Text style={styles.body}>Your profile will be shown here.</Text>
-    </View>
+      <Text style={styles.body}>
+        Please input your new username below and click &apos;Save username&apos; to update your
+        profile.
+      </Text>
+      <OutlinedField
+        label="Username"
+        value={state.usernameInput}
+        onChangeText={(text) => context.setState({ usernameInput: text })}
+        autoComplete="username"
+      />
+      <OutlinedButton icon="check" onPress={() => void changeUserName(context, state)}>
+        Save username
+      </OutlinedButton>
+      <Divider style={styles.divider} />
+
+      <Text style={styles.section} accessibilityRole="header">
+        Change your email address
+      </Text>
+      <Text style={styles.body}>
+        To change your email address, please enter your new email and current password below.
+      </Text>
+      <OutlinedField
+        label="Mail"
+        value={state.mailInput}
+        onChangeText={(text) => context.setState({ mailInput: text })}
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <OutlinedField
+        label="Password"
+        value={state.passwordInput}
+        onChangeText={(text) => context.setState({ passwordInput: text })}
+        secureTextEntry
+        autoComplete="current-password"
+      />
+      <OutlinedButton icon="check" onPress={() => void changeUserMail(context, state)}>
+        Save e-mail adress
+      </OutlinedButton>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16 },
+  column: { padding: 16, gap: 8 },
+  identity: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 2 * AVATAR_RADIUS,
+    height: 2 * AVATAR_RADIUS,
+    borderRadius: AVATAR_RADIUS,
+    backgroundColor: grey[800],
+  },
+  identityTexts: { flex: 1, marginLeft: 20 },
   heading: { fontSize: 32, fontWeight: 'bold', color: deepPurple[100] },
-  body: { marginTop: 10, fontSize: 16, color: grey[400] },
+  description: { marginTop: 10 },
+  body: { fontSize: 16, color: grey[400] },
+  strongDivider: { height: 2, backgroundColor: deepPurple[300], marginVertical: 2 },
+  section: { fontSize: 24, fontWeight: 'bold', color: deepPurple[100], marginTop: 2 },
+  divider: { marginVertical: 2 },
 });
