@@ -4,6 +4,7 @@ import { registerDeviceInfoHandler } from './deviceInfo.expo';
 import { documents, files } from './files';
 import { haptics } from './haptics';
 import { launcher } from './launcher';
+import { expoLifecycle } from './lifecycle.expo';
 import { packageInfo } from './packageInfo';
 import { preferences } from './preferences';
 import { installRandomSource } from './randomSource';
@@ -13,6 +14,7 @@ import { systemBars } from './systemBars';
 import { transport } from './transport';
 import { uuid } from './uuid';
 import { registerVibrationHandler } from './vibration';
+import { registerWebAuthHandler } from './webAuth';
 
 export function registerExpoPlatform(): void {
   installRandomSource();
@@ -28,6 +30,8 @@ export function registerExpoPlatform(): void {
   registerService('haptics', () => haptics);
   registerService('systemBars', () => systemBars);
   registerService('uuid', () => uuid);
+  registerService('lifecycle', expoLifecycle);
   registerDeviceInfoHandler();
   registerVibrationHandler();
+  registerWebAuthHandler();
 }

@@ -7,8 +7,11 @@ import { fetch as undiciFetch } from 'undici';
 
 import { DEVICE_INFO_CHANNEL, setChannelHandler } from './channel';
 import { DeviceInfo } from './deviceInfo';
+import { LifecycleObservers } from './lifecycle';
 import {
+  AppLifecycle,
   FileStore,
+  LifecycleObserver,
   LogSink,
   PackageInfo,
   PlatformServices,
@@ -119,6 +122,19 @@ export class FileSecrets implements SecretStore {
   }
 }
 
+/** Lifecycle notifications that a test or tool drives itself. */
+export class NodeLifecycle extends LifecycleObservers {
+  /** As when the app comes back to the foreground. */
+  resume(): void {
+    this.notifyResumed();
+  }
+
+  /** The observers registered now, in order. */
+  get registered(): readonly LifecycleObserver[] {
+    return this.observers.slice();
+  }
+}
+
 export const DEFAULT_NODE_DEVICE: DeviceInfo = {
   isPhysicalDevice: false,
   release: '14',
@@ -136,6 +152,7 @@ export interface NodePlatformSettings {
   /** Where the cookie key is kept; by default beside the documents folder. */
   secretsFile?: string;
   transport?: Transport;
+  lifecycle?: AppLifecycle;
   console?: LogSink;
   diagnostics?: LogSink;
   overrides?: Partial<PlatformServices>;
@@ -166,6 +183,7 @@ export function registerNodePlatform(settings: NodePlatformSettings): void {
   registerService('haptics', () => ({ selectionClick: async () => {} }));
   registerService('systemBars', () => ({ setNavigationBar: () => {} }));
   registerService('uuid', () => ({ randomUUID }));
+  registerService('lifecycle', () => settings.lifecycle ?? new NodeLifecycle());
   registerService('console', () => settings.console ?? { log: (line) => console.log(line) });
   registerService('diagnostics', () => settings.diagnostics ?? silent);
   for (const [name, value] of Object.entries(settings.overrides ?? {})) {

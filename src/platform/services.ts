@@ -92,6 +92,18 @@ export interface UuidSource {
   randomUUID(): string;
 }
 
+/** Told when the app comes back to the foreground. */
+export interface LifecycleObserver {
+  resumed(): void;
+}
+
+/** The application-lifecycle notifications. An observer added twice is told twice. */
+export interface AppLifecycle {
+  addObserver(observer: LifecycleObserver): void;
+  /** Takes away one registration of the observer; false when it had none. */
+  removeObserver(observer: LifecycleObserver): boolean;
+}
+
 export interface LogSink {
   log(line: string): void;
 }
@@ -107,6 +119,7 @@ export interface PlatformServices {
   haptics: HapticFeedback;
   systemBars: SystemBars;
   uuid: UuidSource;
+  lifecycle: AppLifecycle;
   /** Lines meant for the developer's console. */
   console: LogSink;
   /** The diagnostic log: backend warnings and similar notes. */

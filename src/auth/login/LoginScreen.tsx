@@ -11,8 +11,7 @@ import { boldTitle, OutlinedButton, OutlinedField, TintedAppBar } from '../../in
 import { useHandedClient } from '../../main/clientContext';
 import { RootNavigation } from '../../main/navigation';
 import { loginWithEmail, RegisterWithEmail, SignInContext } from './emailSignIn';
-
-export type OAuthProvider = 'github' | 'google' | 'discord';
+import { loginWithO2, OAuthProvider } from './oauth2';
 
 type IconProps = { size: number; color: string };
 
@@ -38,9 +37,6 @@ const PROVIDERS: {
     icon: (props) => <MaterialIcons name="discord" {...props} />,
   },
 ];
-
-/** Provider sign-in is not offered by this build yet; the buttons are there and do nothing. */
-function loginWithO2(_context: SignInContext, _provider: OAuthProvider): void {}
 
 export function LoginScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -74,7 +70,7 @@ export function LoginScreen() {
               key={provider}
               icon={icon}
               style={styles.item}
-              onPress={() => loginWithO2(context, provider)}
+              onPress={() => void loginWithO2(context, provider)}
             >
               {label}
             </OutlinedButton>
