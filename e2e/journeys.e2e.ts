@@ -165,6 +165,34 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await context.close();
   });
 
+  test('the profile page changes the name and refuses a wrong password', async () => {
+    const { context, page } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const username = page.getByLabel('Username');
+    await username.waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('input[aria-label="Username"]') as HTMLInputElement)?.value,
+    );
+    assert.equal(await username.inputValue(), user.email.split('@')[0]);
+    await screenshot(page, 'profile');
+    await username.fill('Reader Renamed');
+    await page.getByRole('button', { name: 'Save username' }).click();
+    await page.getByText('Username changed to: Reader Renamed').waitFor();
+    await page.getByLabel('Mail').fill('renamed@example.com');
+    await page.getByLabel('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Save e-mail adress' }).click();
+    await page
+      .getByText(/^Failed to change email: AppwriteException: user_invalid_credentials/)
+      .waitFor();
+    await screenshot(page, 'profile-email-refused');
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Manually refresh' }).click();
+    await page.getByText('Welcome, Reader Renamed').waitFor();
+    await context.close();
+  });
+
   test('the session expired dialog after the backend forgets the session', async () => {
     const { context, page } = await openApp();
     const user = newUser();
