@@ -4,9 +4,16 @@ import { RunningServer, startServer } from '../../../server/app';
 import { openEmailSession } from '../../backend/operations';
 import { MESSAGE_DURATION_MS } from '../../inc/ui/messages';
 import { rootNavigation } from '../../main/navigation';
-import { MemoryPreferences, nodeTransport } from '../../platform/node';
-import { service, TransportRequest } from '../../platform/services';
+import { MemoryPreferences } from '../../platform/node';
+import { service } from '../../platform/services';
 import { setUpApp, stackScreens, TestApp } from '../../testing/app';
+import {
+  dropped,
+  eventually,
+  fakeTimersInEachTest,
+  pause,
+  watchNetwork,
+} from '../../testing/network';
 
 const PASSWORD = 'long enough password';
 const LOGIN = 'Login using email & password';
@@ -23,10 +30,6 @@ const SESSION_EXISTS =
   'Creation of a session is prohibited when a session is active. (401)';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-// Real HTTP needs the real clock; only the message host's timers are faked, so that a
-// 4-second message can be moved on without waiting for it.
-const realSetTimeout = global.setTimeout;
-
 let server: RunningServer;
 
 beforeAll(async () => {
@@ -34,71 +37,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
-  });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-interface Sent {
-  what: string;
-  body: Record<string, unknown>;
-}
-
-/**
- * Sees every request on its way to the real transport, bodies included, and how many are
- * still unanswered. Requests that `failing` picks fail as a dropped connection does.
- */
-function watchRequests(failing: (request: TransportRequest) => boolean = () => false) {
-  const send = nodeTransport.send.bind(nodeTransport);
-  const sent: Sent[] = [];
-  let open = 0;
-  jest.spyOn(nodeTransport, 'send').mockImplementation(async (request) => {
-    const what = `${request.method} ${new URL(request.url).pathname}`;
-    sent.push({ what, body: request.body ? JSON.parse(request.body) : {} });
-    if (failing(request)) throw new TypeError('fetch failed');
-    open++;
-    try {
-      return await send(request);
-    } finally {
-      open--;
-    }
-  });
-  return {
-    bodiesOf: (what: string) => sent.filter((s) => s.what === what).map((s) => s.body),
-    idle: () => open === 0,
-  };
-}
-
-type Watch = ReturnType<typeof watchRequests>;
-
-function pause(ms: number): Promise<void> {
-  return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
-}
-
-/** Polls on the real clock until `check` passes; the message clock stands still meanwhile. */
-async function eventually<T>(check: () => T, timeoutMs = 3000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await pause(5);
-  }
-}
-
-/** Waits until the run has stopped talking to the backend: nothing open over two polls. */
-async function quiet(watch: Watch): Promise<void> {
-  await eventually(() => expect(watch.idle()).toBe(true));
-  await pause(20);
-  await eventually(() => expect(watch.idle()).toBe(true));
-}
+// A 4-second message is moved on without waiting for it.
+fakeTimersInEachTest();
 
 /** Lets the message on show run its 4 seconds, so the next one in the queue comes up. */
 function nextMessage(): void {
@@ -154,7 +94,7 @@ describe('the sign-in screen', () => {
     const email = `spaces.${password.length}@example.com`;
     await server.state.registerAccount({ email, password });
     const app = await setUpApp({ endpoint: server.endpoint });
-    const watch = watchRequests();
+    const watch = watchNetwork();
     await openSignIn(app);
     fillIn(email, password);
     fireEvent.press(screen.getByText(LOGIN));
@@ -193,12 +133,12 @@ describe('the sign-in screen', () => {
     }
     const preferences = new SlowPreferences();
     const app = await setUpApp({ endpoint: server.endpoint, preferences });
-    const watch = watchRequests();
+    const watch = watchNetwork();
     await openSignIn(app);
     fillIn('slow.store@example.com', PASSWORD);
     fireEvent.press(screen.getByText(LOGIN));
     await eventually(() => expect(app.requests).toEqual([SESSIONS, ACCOUNT]));
-    await quiet(watch);
+    await watch.idle();
     expect(stackScreens()).toEqual(['LoginPage']);
     act(() => finishWrite());
     await eventually(inShell);
@@ -208,13 +148,13 @@ describe('the sign-in screen', () => {
   test('a refused sign-in shows "Attempting log-in", then the refusal, and keeps both fields', async () => {
     await server.state.registerAccount({ email: 'refused@example.com', password: PASSWORD });
     const app = await setUpApp({ endpoint: server.endpoint });
-    const watch = watchRequests();
+    const watch = watchNetwork();
     await openSignIn(app);
     fillIn('refused@example.com', 'not the password');
     fireEvent.press(screen.getByText(LOGIN));
     expect(screen.getByText('Attempting log-in')).toBeTruthy();
     await eventually(() => expect(app.requests).toEqual([SESSIONS]));
-    await quiet(watch);
+    await watch.idle();
     // The refusal waits its turn behind the first message.
     expect(screen.getByText('Attempting log-in')).toBeTruthy();
     expect(screen.queryByText(/^Login failed/)).toBeNull();
@@ -232,13 +172,13 @@ describe('the sign-in screen', () => {
     ['@b.c', ''],
   ])('registering "%s" sends the display name "%s"', async (email, name) => {
     const app = await setUpApp({ endpoint: server.endpoint });
-    const watch = watchRequests();
+    const watch = watchNetwork();
     await openSignIn(app);
     fillIn(email, PASSWORD);
     fireEvent.press(screen.getByText(REGISTER));
     expect(screen.getByText('Attempting registration')).toBeTruthy();
     await eventually(() => expect(watch.bodiesOf('POST /v1/account')).toHaveLength(1));
-    await quiet(watch);
+    await watch.idle();
     expect(watch.bodiesOf('POST /v1/account')[0]).toMatchObject({
       email,
       name,
@@ -248,14 +188,14 @@ describe('the sign-in screen', () => {
 
   test('two registrations send two different version-4 identifiers', async () => {
     const app = await setUpApp({ endpoint: server.endpoint });
-    const watch = watchRequests();
+    const watch = watchNetwork();
     await openSignIn(app);
     // Not an address the backend takes, so the screen stays for the second press.
     fillIn('not-an-address', PASSWORD);
     fireEvent.press(screen.getByText(REGISTER));
     fireEvent.press(screen.getByText(REGISTER));
     await eventually(() => expect(watch.bodiesOf('POST /v1/account')).toHaveLength(2));
-    await quiet(watch);
+    await watch.idle();
     const [first, second] = watch.bodiesOf('POST /v1/account').map((body) => body.userId);
     expect(first).toMatch(UUID_V4);
     expect(second).toMatch(UUID_V4);
@@ -264,7 +204,7 @@ describe('the sign-in screen', () => {
 
   test('a registration signs in to the new account', async () => {
     const app = await setUpApp({ endpoint: server.endpoint });
-    const watch = watchRequests();
+    const watch = watchNetwork();
     await openSignIn(app);
     fillIn('new.learner@example.com', PASSWORD);
     fireEvent.press(screen.getByText(REGISTER));
@@ -321,11 +261,13 @@ describe('a session left on the device without a marker', () => {
     },
   ])('$what is reported', async ({ email, password, closeFails, message }) => {
     const { app } = await leftSignedIn(email);
-    const watch = watchRequests((request) => closeFails && request.method === 'DELETE');
+    const watch = watchNetwork((request) =>
+      closeFails && request.method === 'DELETE' ? dropped() : undefined,
+    );
     fillIn(email, password);
     fireEvent.press(screen.getByText(LOGIN));
     await eventually(() => expect(app.requests).toEqual([SESSIONS, CLOSE, SESSIONS]));
-    await quiet(watch);
+    await watch.idle();
     // Tried once more, and no more than that.
     expect(app.requests).toEqual([SESSIONS, CLOSE, SESSIONS]);
     expect(screen.getByText('Attempting log-in')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { fetch } from 'undici';
 
 import { RunningServer, startServer } from '../../../server/app';
@@ -13,10 +13,11 @@ import {
 import { DEFAULT_BUILD_CONSTANTS } from '../../buildConstants';
 import { RootNavigation } from '../../main/navigation';
 import { PlatformException, setChannelHandler } from '../../platform/channel';
-import { NodeLifecycle, nodeFiles, nodeTransport } from '../../platform/node';
+import { NodeLifecycle, nodeFiles } from '../../platform/node';
 import { service } from '../../platform/services';
 import { WEB_AUTH_CHANNEL } from '../../platform/webAuthHandler';
 import { setUpApp, stackScreens } from '../../testing/app';
+import { eventually, fakeTimersInEachTest, watchNetwork } from '../../testing/network';
 import { SignInContext } from './emailSignIn';
 import { loginWithO2, OAuthProvider, openOAuth2Session, sessionCookie } from './oauth2';
 
@@ -296,8 +297,6 @@ describe('the browser sign-in, step by step', () => {
 });
 
 describe('signing in with a provider of the local backend', () => {
-  // Real HTTP needs the real clock; faking the rest keeps the shell's refresh timer still.
-  const realSetTimeout = global.setTimeout;
   let server: RunningServer;
 
   beforeAll(async () => {
@@ -307,27 +306,8 @@ describe('signing in with a provider of the local backend', () => {
     setChannelHandler(WEB_AUTH_CHANNEL, null);
     await server.close();
   });
-  beforeEach(() => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
-    });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
-
-  async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        return check();
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-      }
-      await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-    }
-  }
+  // Keeps the shell's refresh timer still.
+  fakeTimersInEachTest();
 
   /**
    * Plays the browser: follows redirects and presses the stand-in provider's "Continue" until
@@ -366,14 +346,7 @@ describe('signing in with a provider of the local backend', () => {
       });
       const app = await setUpApp({ endpoint: server.endpoint });
       const lifecycle = service('lifecycle') as NodeLifecycle;
-      const cookies: string[] = [];
-      const send = nodeTransport.send.bind(nodeTransport);
-      jest.spyOn(nodeTransport, 'send').mockImplementation((request) => {
-        if (new URL(request.url).pathname === '/v1/account') {
-          cookies.push(request.headers.find(([name]) => name === 'cookie')?.[1] ?? '');
-        }
-        return send(request);
-      });
+      const network = watchNetwork();
       let ended = '';
       let messageWhenOpened: unknown;
       setChannelHandler(WEB_AUTH_CHANNEL, async (method, argument) => {
@@ -389,6 +362,9 @@ describe('signing in with a provider of the local backend', () => {
       fireEvent.press(screen.getByText(`Login with ${label}`));
       await eventually(() => expect(stackScreens()).toEqual(['BottomNavigation']));
 
+      const cookies = network.requests
+        .filter((request) => new URL(request.url).pathname === '/v1/account')
+        .map((request) => request.headers.find(([name]) => name === 'cookie')?.[1] ?? '');
       const query = new URL(ended).searchParams;
       expect(query.get('key')).toBe(`a_session_${PROJECT}`);
       expect(cookies[0]).toBe(`${query.get('key')}=${query.get('secret')}`);

@@ -1,14 +1,23 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as net from 'node:net';
-import { AddressInfo } from 'node:net';
 
 import { RunningServer, startServer } from '../../../server/app';
 import { fetchAccount, openEmailSession } from '../../backend/operations';
 import { DEFAULT_BUILD_CONSTANTS } from '../../buildConstants';
 import { MESSAGE_DURATION_MS } from '../../inc/ui/messages';
-import { nodeTransport } from '../../platform/node';
-import { TransportRequest, TransportResponse } from '../../platform/services';
+import { TransportRequest } from '../../platform/services';
 import { setUpApp, TestApp } from '../../testing/app';
+import {
+  altered,
+  eventually,
+  fakeTimersInEachTest,
+  is,
+  Network,
+  Route,
+  Send,
+  serverError,
+  unreachable,
+  watchNetwork,
+} from '../../testing/network';
 import { avatarAddress } from './ProfilePage';
 
 const PASSWORD = 'long enough password';
@@ -24,121 +33,19 @@ const INVALID_CREDENTIALS =
   'AppwriteException: user_invalid_credentials, ' +
   'Invalid credentials. Please check the email and password. (401)';
 
-// Real HTTP needs the real clock; the message host's timers are faked so that a message
-// stays up until a test moves it on, and the shell's refresh timer stays out of the way.
-const realSetTimeout = global.setTimeout;
-
 let server: RunningServer;
-/** An address where nothing listens. */
-let unreachableOrigin: string;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, log: () => {} });
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  unreachableOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise((resolve) => probe.close(resolve));
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'],
-  });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-type Send = (request: TransportRequest) => Promise<TransportResponse>;
-/** Answers a request in the backend's place, or returns undefined to let it through. */
-type Route = (request: TransportRequest, send: Send) => Promise<TransportResponse> | undefined;
-
-interface Network {
-  route: Route;
-  /** The JSON body of each request to the path, in order. */
-  bodiesOf(what: string): unknown[];
-  idle(): boolean;
-}
-
-/** Sits between the app and the real transport; the test app's own wrapper calls into it. */
-function watchNetwork(): Network {
-  const send: Send = nodeTransport.send.bind(nodeTransport);
-  const sent: { what: string; body: unknown }[] = [];
-  let open = 0;
-  const network: Network = {
-    route: () => undefined,
-    bodiesOf: (what) => sent.filter((s) => s.what === what).map((s) => s.body),
-    idle: () => open === 0,
-  };
-  jest.spyOn(nodeTransport, 'send').mockImplementation(async (request) => {
-    const what = `${request.method} ${new URL(request.url).pathname}`;
-    sent.push({ what, body: request.body === undefined ? undefined : JSON.parse(request.body) });
-    open++;
-    try {
-      return await (network.route(request, send) ?? send(request));
-    } finally {
-      open--;
-    }
-  });
-  return network;
-}
-
-const is = (request: TransportRequest, what: string) =>
-  `${request.method} ${new URL(request.url).pathname}` === what;
-
-const unreachable = (request: TransportRequest, send: Send) => {
-  const url = new URL(request.url);
-  return send({ ...request, url: unreachableOrigin + url.pathname + url.search });
-};
-
-function jsonReply(status: number, value: unknown): TransportResponse {
-  return {
-    status,
-    header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
-    setCookies: [],
-    body: new TextEncoder().encode(JSON.stringify(value)),
-  };
-}
-
-const serverError = async () =>
-  jsonReply(500, { message: 'Server Error', code: 500, type: 'general_unknown' });
+// A message stays up until a test moves it on, and the shell's refresh stays out of the way.
+fakeTimersInEachTest();
 
 /** The real account answer with some of its members changed. */
-async function alteredAccount(
-  request: TransportRequest,
-  send: Send,
-  change: Record<string, unknown>,
-): Promise<TransportResponse> {
-  const response = await send(request);
-  const account = JSON.parse(new TextDecoder().decode(response.body));
-  return jsonReply(response.status, { ...account, ...change });
-}
-
-function pause(ms: number): Promise<void> {
-  return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
-}
-
-/** Polls on the real clock until `check` passes; the message clock stands still meanwhile. */
-async function eventually<T>(check: () => T, timeoutMs = 3000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await pause(5);
-  }
-}
-
-/** Waits until nothing is under way over two polls, and the answers have been applied. */
-async function quiet(network: Network): Promise<void> {
-  await eventually(() => expect(network.idle()).toBe(true));
-  await pause(20);
-  await eventually(() => expect(network.idle()).toBe(true));
-}
+const alteredAccount = (request: TransportRequest, send: Send, change: Record<string, unknown>) =>
+  altered(request, send, (account) => ({ ...account, ...change }));
 
 interface Profile {
   app: TestApp;
@@ -169,13 +76,13 @@ async function openProfile(
   await openEmailSession(app.client, email, password);
   app.render();
   await eventually(() => screen.getByText('Learn With Quorvel'));
-  await quiet(network);
+  await network.idle();
 
   app.requests.length = 0;
   if (options.route) network.route = options.route;
   fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
   await eventually(() => screen.getByText('Change your username'));
-  if (options.waitForLoad !== false) await quiet(network);
+  if (options.waitForLoad !== false) await network.idle();
   await eventually(() => expect(app.vibrations).toEqual([50]));
   app.vibrations.length = 0;
   const loadRequests = app.requests.splice(0);
@@ -219,7 +126,7 @@ function type(label: string, text: string): void {
 
 async function save(button: string, network: Network): Promise<void> {
   fireEvent.press(screen.getByText(button));
-  await quiet(network);
+  await network.idle();
   await eventually(() => expect(message()).not.toBeNull());
 }
 
@@ -249,7 +156,7 @@ describe('loading the account', () => {
   });
 
   test.each<[string, Route, string[], 'guest' | 'loaded']>([
-    ['the account cannot be reached', (r, send) => unreachable(r, send), [ACCOUNT], 'guest'],
+    ['the account cannot be reached', unreachable, [ACCOUNT], 'guest'],
     [
       'the account request fails',
       (r) => (is(r, ACCOUNT) ? serverError() : undefined),
@@ -345,7 +252,7 @@ describe('changing the username', () => {
         'string and at least 1 chars and no longer than 128 chars (400)',
       'Ada',
     ],
-    ['the backend unreachable', 'Grace', (r, send) => unreachable(r, send), UNREACHABLE, 'Ada'],
+    ['the backend unreachable', 'Grace', unreachable, UNREACHABLE, 'Ada'],
     [
       'the account fetch after the rename failing',
       'Grace',
@@ -410,7 +317,7 @@ describe('changing the e-mail address', () => {
 
   test.each<[string, string, Route, string | RegExp, boolean]>([
     ['a wrong password', 'not the password', () => undefined, INVALID_CREDENTIALS, false],
-    ['the backend unreachable', PASSWORD, (r, send) => unreachable(r, send), UNREACHABLE, false],
+    ['the backend unreachable', PASSWORD, unreachable, UNREACHABLE, false],
     [
       'the account fetch after the change failing',
       PASSWORD,
@@ -442,7 +349,7 @@ describe('the page over time', () => {
     const { app, network } = await openProfile({ name: 'Ada' });
     fireEvent.press(screen.getByText(SAVE_NAME));
     fireEvent.press(screen.getByText(SAVE_NAME));
-    await quiet(network);
+    await network.idle();
     expect(network.bodiesOf(RENAME)).toEqual([{ name: 'Ada' }, { name: 'Ada' }]);
     expect(message()).toHaveTextContent('Username changed to: Ada');
     act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS));
@@ -474,7 +381,7 @@ describe('the page over time', () => {
     await eventually(() => expect(shown().heading).toBe('Ada'));
 
     release();
-    await quiet(network);
+    await network.idle();
     expect(shown()).toMatchObject({ heading: 'Ada', username: 'Ada' });
     expect(message()).toBeNull();
   });

@@ -12,27 +12,32 @@ import { fetchAccount, openEmailSession } from '../../backend/operations';
 import { DEFAULT_BUILD_CONSTANTS } from '../../buildConstants';
 import { loadConfig } from '../../config';
 import { SHELL_NAVIGATION_BAR } from '../../inc/ui/palette';
+import { registerService, TransportRequest } from '../../platform/services';
+import { setUpApp, stackScreens, TestApp } from '../../testing/app';
 import {
-  registerService,
-  service,
-  TransportRequest,
-  TransportResponse,
-} from '../../platform/services';
-import { setUpApp, stackScreens, TestApp, unreachableEndpoint } from '../../testing/app';
+  altered,
+  is,
+  jsonReply,
+  Network,
+  serverError,
+  unreachable,
+  until,
+  watchNetwork,
+} from '../../testing/network';
 import { rootNavigation } from '../navigation';
 import { SESSION_MARKER } from '../sessionMarker';
 import { GREETING_WITHOUT_NAME } from './BottomNavigation';
 
 let server: RunningServer;
-/** An address where nothing listens: the backend cannot be reached. */
-let unreachableOrigin: string;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, log: () => {} });
-  unreachableOrigin = (await unreachableEndpoint()).replace(/\/v1$/, '');
 });
 afterAll(() => server.close());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const PASSWORD = 'long enough password';
 const LEGAL_HOST = 'legal.quorvel.test';
@@ -44,97 +49,33 @@ const PREFS = 'GET /v1/account/prefs';
 type Fault = 'unreachable' | 'malformed' | 'error';
 
 /** Control over what the backend seems to answer, between the app and the real server. */
-interface Network {
+interface ShellNetwork extends Network {
   fault(request: TransportRequest): Fault | null;
   /** Changes the account the backend answers with. */
   account: ((account: Record<string, unknown>) => Record<string, unknown>) | null;
-  inFlight: number;
-  /** Whether each request carried a cookie header (never the cookie itself). */
-  cookieSent: boolean[];
 }
 
-const utf8 = new TextEncoder();
-
-function jsonReply(status: number, text: string): TransportResponse {
-  return {
-    status,
-    header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
-    setCookies: [],
-    body: utf8.encode(text),
-  };
-}
-
-/**
- * Steers the test app's recording transport. The client took hold of that transport when it
- * was made, so it is changed in place.
- */
-function interceptTransport(): Network {
-  const transport = service('transport');
-  const send = transport.send.bind(transport);
-  const network: Network = { fault: () => null, account: null, inFlight: 0, cookieSent: [] };
-  transport.send = async (request) => {
-    network.inFlight++;
-    try {
-      network.cookieSent.push(request.headers.some(([name]) => name.toLowerCase() === 'cookie'));
-      const url = new URL(request.url);
-      const fault = network.fault(request);
-      const sent =
-        fault === 'unreachable'
-          ? { ...request, url: unreachableOrigin + url.pathname + url.search }
-          : request;
-      const response = await send(sent);
-      if (fault === 'malformed') return jsonReply(200, 'not json');
-      if (fault === 'error') {
-        return jsonReply(
-          500,
-          JSON.stringify({ message: 'Server Error', code: 500, type: 'general_unknown' }),
-        );
-      }
-      if (network.account && request.method === 'GET' && url.pathname === '/v1/account') {
-        const account = JSON.parse(new TextDecoder().decode(response.body));
-        return { ...response, body: utf8.encode(JSON.stringify(network.account(account))) };
-      }
-      return response;
-    } finally {
-      network.inFlight--;
+function interceptTransport(): ShellNetwork {
+  const network: ShellNetwork = Object.assign(watchNetwork(), { fault: () => null, account: null });
+  network.route = (request, send) => {
+    const fault = network.fault(request);
+    if (fault === 'unreachable') return unreachable(request, send);
+    if (fault === 'malformed') {
+      return send(request).then(() => ({
+        ...jsonReply(200, null),
+        body: new TextEncoder().encode('not json'),
+      }));
     }
+    if (fault === 'error') return send(request).then(serverError);
+    if (network.account && is(request, ACCOUNT)) return altered(request, send, network.account);
+    return undefined;
   };
   return network;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits until no request is under way and the answers have been applied. */
-async function settle(network: Network): Promise<void> {
-  const deadline = Date.now() + 3000;
-  await act(async () => {
-    while (Date.now() < deadline) {
-      await sleep(10);
-      if (network.inFlight > 0) continue;
-      await sleep(10);
-      if (network.inFlight === 0) return;
-    }
-    throw new Error('Requests still under way');
-  });
-}
-
-/**
- * Waits for an element with real timers. The timer tests fake `setInterval`, which the
- * library's own waiting polls with.
- */
-async function until<T>(what: string, find: () => T | null): Promise<T> {
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    const found = find();
-    if (found !== null) return found;
-    if (Date.now() > deadline) throw new Error(`Not shown in time: ${what}`);
-    await act(() => sleep(10));
-  }
-}
-
 interface Shell {
   app: TestApp;
-  network: Network;
+  network: ShellNetwork;
   email: string;
   /** Every call to set the system navigation bar: colour and light icons. */
   navigationBars: [string, boolean][];
@@ -144,7 +85,11 @@ let accounts = 0;
 
 /** A signed-in device shown the shell by the gate; the requests of the gate are forgotten. */
 async function openShell(
-  options: { name?: string; prefs?: Record<string, unknown>; prepare?: (n: Network) => void } = {},
+  options: {
+    name?: string;
+    prefs?: Record<string, unknown>;
+    prepare?: (n: ShellNetwork) => void;
+  } = {},
 ): Promise<Shell> {
   const email = `shell${++accounts}@example.com`;
   const account = await server.state.registerAccount({
@@ -169,7 +114,7 @@ async function openShell(
   app.requests.length = 0;
   app.render();
   await until('the shell', () => screen.queryByText('Learn With Quorvel'));
-  await settle(network);
+  await network.idle();
   expect(app.requests[0]).toBe(ACCOUNT);
   app.requests.shift();
   return { app, network, email, navigationBars };
@@ -233,7 +178,7 @@ describe('greeting and banners', () => {
 
     app.requests.length = 0;
     chooseFromMenu('Manually refresh');
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual([ACCOUNT]);
     expect(banners()).toEqual([]);
   });
@@ -255,7 +200,7 @@ describe('greeting and banners', () => {
     network.account = (account) => ({ ...account, name: 'Grace' });
     network.fault = (request) => (new URL(request.url).pathname === path ? fault : null);
     chooseFromMenu('Manually refresh');
-    await settle(network);
+    await network.idle();
 
     expect(greeting(`Welcome, ${name}`)).not.toBeNull();
     expect(banners()).toEqual([RESTRICTED_BANNER]);
@@ -293,7 +238,7 @@ describe('the destinations', () => {
     const select = async (label: string) => {
       navigationBars.length = 0;
       fireEvent.press(tab(label));
-      await settle(network);
+      await network.idle();
       expect(navigationBars).toContainEqual([SHELL_NAVIGATION_BAR, true]);
       for (const other of ['Dashboard', 'Collections', 'Courses', 'Profile', 'Settings']) {
         expect(within(tab(other)).queryByText(other) !== null).toBe(other === label);
@@ -336,7 +281,7 @@ describe('the destinations', () => {
     const page = dashboardHeading();
     app.requests.length = 0;
     tap();
-    await settle(network);
+    await network.idle();
     await waitFor(() => expect(app.vibrations).toEqual([50]));
     expect(dashboardHeading()).toBe(page);
     expect(banners()).toEqual([SETUP_BANNER]);
@@ -365,7 +310,7 @@ describe('the menu', () => {
       },
     });
     expect(screen.queryByTestId('overflow-menu')).toBeNull();
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual([]);
     expect(app.vibrations).toEqual([50]);
   });
@@ -375,7 +320,7 @@ describe('the menu', () => {
     app.requests.length = 0;
     server.state.setPrefs(email, { setup_done: '1', restricted: '1' });
     chooseFromMenu('Manually refresh');
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual([ACCOUNT, PREFS]);
     expect(banners()).toEqual([RESTRICTED_BANNER]);
     expect(screen.queryByTestId('message')).toBeNull();
@@ -419,7 +364,10 @@ describe('logging out', () => {
     network.fault = () => null;
     expect(server.state.sessionCount(email)).toBe(1);
     await expect(fetchAccount(app.client)).rejects.toMatchObject({ code: 401 });
-    expect(network.cookieSent.at(-1)).toBe(false);
+    const cookieSent = network.requests.map((request) =>
+      request.headers.some(([name]) => name.toLowerCase() === 'cookie'),
+    );
+    expect(cookieSent.at(-1)).toBe(false);
     await openEmailSession(app.client, email, PASSWORD);
     expect(server.state.sessionCount(email)).toBe(2);
   });
@@ -435,7 +383,7 @@ describe('logging out', () => {
     expect(await screen.findByText('Are you sure you want to log out?')).toBeTruthy();
     close();
     await waitFor(() => expect(screen.queryByText('Are you sure you want to log out?')).toBeNull());
-    await settle(network);
+    await network.idle();
     await waitFor(() => expect(app.vibrations).toEqual(vibrations));
     expect(app.preferences.values.get(SESSION_MARKER)).toBe(marker);
     expect(app.requests).toEqual([]);
@@ -498,22 +446,22 @@ describe('the refresh timer', () => {
     server.state.setPrefs(email, { setup_done: '1' });
 
     await advance(19_999);
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual([]);
     await advance(1);
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual([ACCOUNT, PREFS]);
     expect(banners()).toEqual([]);
     await advance(20_000);
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual([ACCOUNT, PREFS, ACCOUNT, PREFS]);
 
     app.requests.length = 0;
     await removeShell();
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual(removalRequests);
     await advance(60_000);
-    await settle(network);
+    await network.idle();
     expect(app.requests).toEqual(removalRequests);
   });
 });
