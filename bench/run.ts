@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark, each printing its figures and its ratio to its peer.
 import { benchClient } from './client';
+import { benchMarkdown } from './markdown';
 
 async function main(): Promise<void> {
   await benchClient();
+  await benchMarkdown();
 }
 
 main().catch((error: unknown) => {

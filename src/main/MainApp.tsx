@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../auth/login/LoginPage';
 import { BackendClient } from '../backend/client';
+import { ItemViewerPage } from '../inc/itemviewer/ItemViewer';
 import { MessageHost } from '../inc/ui/messages';
 import { ROOT_NAVIGATION_BAR } from '../inc/ui/palette';
 import { SystemNavigationBarArea } from '../inc/ui/SystemNavigationBarArea';
@@ -38,6 +39,7 @@ export function MainApp({ client }: { client: BackendClient }) {
                 <Stack.Screen name="MainScreen" component={MainScreen} />
                 <Stack.Screen name="LoginPage" component={LoginPage} />
                 <Stack.Screen name="BottomNavigation" component={BottomNavigation} />
+                <Stack.Screen name="ItemViewer" component={ItemViewerPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </MessageHost>

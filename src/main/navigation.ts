@@ -4,6 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
+import type { ItemViewerParams } from '../inc/itemviewer/ItemViewer';
 import { Messages } from '../inc/ui/messages';
 
 /** The screens of the one stack. */
@@ -11,9 +12,14 @@ export type RootStackParamList = {
   MainScreen: undefined;
   LoginPage: undefined;
   BottomNavigation: undefined;
+  ItemViewer: ItemViewerParams;
 };
 
 export type ScreenName = keyof RootStackParamList;
+/** The screens that are made without parameters. */
+export type PlainScreenName = {
+  [N in ScreenName]: RootStackParamList[N] extends undefined ? N : never;
+}[ScreenName];
 export type RootNavigation = NavigationProp<RootStackParamList>;
 
 /** A screen's place in the stack: where its operations raise messages and change screens. */
@@ -23,7 +29,7 @@ export interface ScreenContext {
 }
 
 /** Puts a new screen in this one's place; nothing of the replaced screen stays behind. */
-export function replaceScreen(navigation: RootNavigation, name: ScreenName): void {
+export function replaceScreen(navigation: RootNavigation, name: PlainScreenName): void {
   navigation.dispatch(StackActions.replace(name));
 }
 
@@ -31,8 +37,13 @@ export function replaceScreen(navigation: RootNavigation, name: ScreenName): voi
 export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
 /** Shows a new screen over this one; the back action returns here. */
-export function pushScreen(navigation: RootNavigation, name: ScreenName): void {
+export function pushScreen(navigation: RootNavigation, name: PlainScreenName): void {
   navigation.dispatch(StackActions.push(name));
+}
+
+/** Shows an article over this screen. */
+export function pushItemViewer(navigation: RootNavigation, params: ItemViewerParams): void {
+  navigation.dispatch(StackActions.push('ItemViewer', params));
 }
 
 /** Closes this screen and uncovers the one below. */

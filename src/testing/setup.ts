@@ -9,3 +9,8 @@ jest.mock(
 // it loads and calls once a response without a body (a 204) has ended; Node's own has it.
 const timing = performance as unknown as { markResourceTiming?: () => void };
 timing.markResourceTiming ??= () => {};
+
+// Node's fetch reads bodies through the global ReadableStream; the test renderer's own one
+// never delivers more than the first chunk (16 KB), so long answers would never end.
+(globalThis as { ReadableStream: unknown }).ReadableStream =
+  jest.requireActual('node:stream/web').ReadableStream;

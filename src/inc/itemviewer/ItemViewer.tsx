@@ -1,0 +1,127 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { popScreen, RootNavigation, RootStackParamList } from '../../main/navigation';
+import { service } from '../../platform/services';
+import { vibrateSelection } from '../haptic';
+import { FailedBuildBoundary } from '../ui/FailedBuild';
+import { TintedAppBar } from '../ui/widgets';
+import { startOpenWebsite } from '../website';
+import { MarkdownView } from './MarkdownView';
+
+/** The system navigation bar under an article; left as it is when the viewer closes. */
+export const VIEWER_NAVIGATION_BAR = '#141318';
+
+/**
+ * What the collections page hands the viewer: the article's attribute values as the backend
+ * sent them (the author already defaulted). They are JSON values, so the stack's state stays
+ * serialisable without a side table of documents, and they are checked as text only when the
+ * page builds, where a wrong type becomes the failed-build placeholder.
+ */
+export interface ItemViewerParams {
+  title: unknown;
+  author: unknown;
+  content: unknown;
+}
+
+export interface ItemViewerProps {
+  title: string;
+  author: string;
+  content: string;
+}
+
+function openLink(_text: string, address: string | undefined): void {
+  void vibrateSelection();
+  if (address !== undefined) startOpenWebsite(address);
+}
+
+/** One article full screen: its title and author over its rendered Markdown. */
+export function ItemViewer({ title, author, content }: ItemViewerProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  service('systemBars').setNavigationBar(VIEWER_NAVIGATION_BAR, true);
+
+  const close = () => {
+    service('haptics')
+      .selectionClick()
+      .catch(() => {});
+    popScreen(navigation);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TintedAppBar>
+        <Appbar.BackAction onPress={close} accessibilityLabel="Back" testID="item_viewer.back" />
+        <Appbar.Content
+          title={
+            <View style={styles.titleColumn}>
+              <Text
+                style={[styles.title, { fontSize: theme.fonts.titleLarge.fontSize }]}
+                numberOfLines={1}
+                accessibilityRole="header"
+              >
+                {title}
+              </Text>
+              <Text style={styles.author} numberOfLines={1}>
+                {`Written by ${author}`}
+              </Text>
+            </View>
+          }
+        />
+      </TintedAppBar>
+      <View style={[styles.body, { marginBottom: insets.bottom }]}>
+        <MarkdownView content={content} onLinkPress={openLink} testID="item_viewer.body" />
+      </View>
+    </View>
+  );
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`The article's ${name} must be text, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+function CheckedItemViewer({ params }: { params: ItemViewerParams }) {
+  return (
+    <ItemViewer
+      title={text(params.title, 'title')}
+      author={text(params.author, 'author')}
+      content={text(params.content, 'content')}
+    />
+  );
+}
+
+/** The "ItemViewer" screen: the viewer, or the failed-build placeholder alone. */
+export function ItemViewerPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ItemViewer'>) {
+  return (
+    <View style={styles.screen}>
+      <FailedBuildBoundary>
+        <CheckedItemViewer params={route.params} />
+      </FailedBuildBoundary>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  titleColumn: { alignItems: 'flex-start' },
+  title: { fontWeight: '700' },
+  author: { fontWeight: '300', fontSize: 14 },
+  body: { flex: 1, paddingHorizontal: 16 },
+});
