@@ -193,6 +193,32 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await context.close();
   });
 
+  test('the collections list opens an article, whose link opens outside the app', async () => {
+    const { context, page } = await openApp();
+    await context.route('https://commonmark.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>CommonMark</title>' }),
+    );
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await page.getByRole('tab', { name: 'Collections' }).click();
+    await page.getByRole('button', { name: 'Version Control with Git' }).waitFor();
+    await page.getByRole('button', { name: 'Writing in Markdown' }).click();
+    await settle(page);
+    await screenshot(page, 'collections');
+    await page.getByRole('button', { name: /A Tour of GitHub Flavored Markdown/ }).click();
+    await page.getByText('Written by The Quorvel Team').waitFor();
+    await screenshot(page, 'article');
+    const opened = context.waitForEvent('page');
+    await page.getByText('the CommonMark project').click();
+    const tab = await opened;
+    assert.equal(tab.url(), 'https://commonmark.org/');
+    await tab.close();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Writing in Markdown' }).waitFor();
+    assert.equal(await page.getByText('Written by The Quorvel Team').count(), 0);
+    await context.close();
+  });
+
   test('the session expired dialog after the backend forgets the session', async () => {
     const { context, page } = await openApp();
     const user = newUser();
