@@ -59,15 +59,19 @@ export async function finishSignIn(context: SignInContext): Promise<void> {
   replaceScreen(context.navigation, 'BottomNavigation');
 }
 
+/** Both fields must hold something, spaces included; else only the message is shown. */
+function refuseEmptyFields(context: SignInContext, email: string, password: string): boolean {
+  if (email !== '' && password !== '') return false;
+  context.messages.show(EMPTY_FIELDS_MESSAGE);
+  return true;
+}
+
 export async function loginWithEmail(
   context: SignInContext,
   email: string,
   password: string,
 ): Promise<void> {
-  if (email === '' || password === '') {
-    context.messages.show(EMPTY_FIELDS_MESSAGE);
-    return;
-  }
+  if (refuseEmptyFields(context, email, password)) return;
   try {
     context.messages.show('Attempting log-in');
     await openEmailSessionRecovering(context.client, email, password);
@@ -82,10 +86,7 @@ export async function RegisterWithEmail(
   email: string,
   password: string,
 ): Promise<void> {
-  if (email === '' || password === '') {
-    context.messages.show(EMPTY_FIELDS_MESSAGE);
-    return;
-  }
+  if (refuseEmptyFields(context, email, password)) return;
   try {
     const userId = service('uuid').randomUUID();
     context.messages.show('Attempting registration');
