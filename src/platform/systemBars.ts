@@ -27,7 +27,11 @@ export const systemBars: SystemBars = {
   setNavigationBar(color, lightIcons) {
     if (look.color !== color || look.lightIcons !== lightIcons) {
       look = { color, lightIcons };
-      for (const listener of listeners) listener(look);
+      // Screens set the bar while they draw; the painted strip follows once that draw is done.
+      const current = look;
+      queueMicrotask(() => {
+        for (const listener of listeners) listener(current);
+      });
     }
     if (Platform.OS === 'android') {
       try {

@@ -13,6 +13,7 @@ export function SystemNavigationBarArea() {
   return (
     <View
       pointerEvents="none"
+      testID="system-navigation-bar"
       style={[styles.area, { height: insets.bottom, backgroundColor: look.color }]}
     />
   );
