@@ -30,6 +30,8 @@ const expoPackages = [
 ];
 
 module.exports = {
+  // Component tests talk to a real local backend; a slower machine needs more than 5 s.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
