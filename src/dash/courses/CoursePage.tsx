@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BackendClient } from '../../backend/client';
 import { ApiClient } from '../../inc/api';
 import { deepPurple } from '../../inc/ui/palette';
+import { pageHeading } from '../../inc/ui/widgets';
 
 export interface CoursePageState {
   client: BackendClient;
@@ -27,7 +28,7 @@ export function CoursePage() {
 
 const styles = StyleSheet.create({
   column: { padding: 16, alignItems: 'stretch' },
-  heading: { fontSize: 32, fontWeight: 'bold', color: deepPurple[100] },
+  heading: pageHeading,
   body: { marginTop: 10, fontSize: 16, color: deepPurple[200] },
   divider: { marginTop: 5, marginBottom: 10, height: 2, backgroundColor: deepPurple[300] },
 });

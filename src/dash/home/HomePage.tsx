@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BackendClient } from '../../backend/client';
 import { fetchAccount, fetchPreferences } from '../../backend/operations';
 import { ApiClient } from '../../inc/api';
-import { deepPurple, grey } from '../../inc/ui/palette';
+import { grey } from '../../inc/ui/palette';
+import { pageHeading } from '../../inc/ui/widgets';
 
 export interface HomePageState {
   client: BackendClient;
@@ -41,6 +42,6 @@ export function HomePage() {
 
 const styles = StyleSheet.create({
   column: { padding: 16, alignItems: 'flex-start' },
-  heading: { fontSize: 32, fontWeight: 'bold', color: deepPurple[100] },
+  heading: pageHeading,
   body: { marginTop: 10, marginBottom: 20, fontSize: 16, color: grey[400] },
 });

@@ -5,7 +5,7 @@ import { Divider } from 'react-native-paper';
 import { config } from '../../config';
 import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
-import { OutlinedButton, OutlinedField } from '../../inc/ui/widgets';
+import { OutlinedButton, OutlinedField, pageHeading } from '../../inc/ui/widgets';
 import { avatarAddress } from './avatar';
 import {
   changeUserMail,
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     backgroundColor: grey[800],
   },
   identityTexts: { flex: 1, marginLeft: 20 },
-  heading: { fontSize: 32, fontWeight: 'bold', color: deepPurple[100] },
+  heading: pageHeading,
   description: { marginTop: 10 },
   body: { fontSize: 16, color: grey[400] },
   strongDivider: { height: 2, backgroundColor: deepPurple[300], marginVertical: 2 },

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, TextStyle } from 'react-native';
 import { Appbar, Button, ButtonProps, TextInput, TextInputProps } from 'react-native-paper';
 
-import { appBarTint, buttonOutline } from './palette';
+import { appBarTint, buttonOutline, deepPurple } from './palette';
 
 /** The app bars' look: a faint purple tint under the see-through status bar, with light icons. */
 export function TintedAppBar({ children }: { children: React.ReactNode }) {
@@ -44,6 +44,9 @@ export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
 }
 
 export const boldTitle: TextStyle = { fontWeight: 'bold' };
+
+/** The heading of each page of the shell. */
+export const pageHeading: TextStyle = { fontSize: 32, fontWeight: 'bold', color: deepPurple[100] };
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: appBarTint },
