@@ -1,9 +1,16 @@
 import type { ExpoConfig } from 'expo/config';
 import { ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-import { ANDROID_PACKAGE, APP_VERSION, buildConstantsFromEnv } from './src/buildConstants';
+import {
+  ANDROID_PACKAGE,
+  APP_VERSION,
+  buildConstantsFromEnv,
+  validateBuildConstants,
+} from './src/buildConstants';
 
-const constants = buildConstantsFromEnv(process.env);
+// A wrong setting stops the build (and the development server) here, before anything ships.
+// The bundle gets the constants from metro.config.js.
+const constants = validateBuildConstants(buildConstantsFromEnv(process.env));
 
 // Android 11 and later only answer whether an app can open an address for schemes the app
 // declares it will ask about; article links may be mail addresses.
@@ -41,7 +48,6 @@ const config: ExpoConfig = {
     name: 'Learn With Quorvel',
   },
   plugins: ['expo-secure-store', 'expo-web-browser'],
-  extra: { buildConstants: constants },
 };
 
 export default withLinkQueries(config);

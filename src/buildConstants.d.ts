@@ -18,3 +18,12 @@ export declare function buildConstantsFromEnv(
 ): BuildConstants;
 
 export declare function envNameOf(key: keyof BuildConstants): string;
+
+export declare class ConfigError extends Error {
+  constructor(key: keyof BuildConstants, value: string, rule: string);
+}
+
+/** The constants in their checked form; a wrong one throws a `ConfigError` naming its variable. */
+export declare function validateBuildConstants(
+  raw: Partial<BuildConstants> | null | undefined,
+): BuildConstants;

@@ -1,6 +1,7 @@
-// Build constants and their defaults, which point a build at the local backend.
-// Plain CommonJS so that app.config.ts can read it at build time; the app, the local backend
-// and the tests read the same file, so all of them agree.
+// Build constants, their defaults (which point a build at the local backend) and the rules
+// they must follow. Plain CommonJS so that app.config.ts and metro.config.js can read it at
+// build time; the app, the local backend and the tests read the same file, so a wrong setting
+// is refused with the same message when building and when starting.
 
 const ANDROID_PACKAGE = 'com.quorvel.learn';
 const APP_VERSION = '1.0.0';
@@ -37,6 +38,74 @@ function envNameOf(key) {
   return ENV_NAMES[key];
 }
 
+class ConfigError extends Error {
+  constructor(key, value, rule) {
+    super(`Invalid build setting ${envNameOf(key)}="${value}": ${rule}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const IDENTIFIER = /^[0-9a-f]{20}$/;
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+const PLAIN_HTTP_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/;
+
+function parseAddress(key, value) {
+  try {
+    return new URL(value);
+  } catch {
+    throw new ConfigError(key, value, 'not an absolute address');
+  }
+}
+
+// Plain http is only for the development machine itself and the emulator's alias of it.
+function checkScheme(key, value, url) {
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && PLAIN_HTTP_HOSTS.test(url.hostname)) return;
+  throw new ConfigError(key, value, 'must use https (plain http only for loopback or 10.0.2.2)');
+}
+
+function validateBuildConstants(raw) {
+  const value = (key) => {
+    const v = raw == null ? undefined : raw[key];
+    if (typeof v !== 'string' || v === '') throw new ConfigError(key, String(v ?? ''), 'missing');
+    return v;
+  };
+
+  const backendEndpoint = value('backendEndpoint');
+  const endpoint = parseAddress('backendEndpoint', backendEndpoint);
+  checkScheme('backendEndpoint', backendEndpoint, endpoint);
+  if (!endpoint.pathname.endsWith('/v1') || endpoint.search || endpoint.hash) {
+    throw new ConfigError('backendEndpoint', backendEndpoint, 'the path must end in "/v1"');
+  }
+
+  for (const key of ['projectId', 'databaseId']) {
+    if (!IDENTIFIER.test(value(key))) {
+      throw new ConfigError(key, value(key), 'must be 20 lowercase hexadecimal characters');
+    }
+  }
+
+  const legalHost = value('legalHost');
+  if (!HOST_NAME.test(legalHost)) throw new ConfigError('legalHost', legalHost, 'not a host name');
+
+  const avatarBase = value('avatarBase');
+  checkScheme('avatarBase', avatarBase, parseAddress('avatarBase', avatarBase));
+  if (!avatarBase.endsWith('/')) throw new ConfigError('avatarBase', avatarBase, 'must end in "/"');
+
+  const guestEmail = value('guestEmail');
+  if (!/^[^@\s]+@[^@\s]+$/.test(guestEmail)) {
+    throw new ConfigError('guestEmail', guestEmail, 'not an e-mail address');
+  }
+
+  return {
+    backendEndpoint,
+    projectId: value('projectId'),
+    databaseId: value('databaseId'),
+    legalHost,
+    avatarBase,
+    guestEmail,
+  };
+}
+
 module.exports = {
   ANDROID_PACKAGE,
   APP_VERSION,
@@ -44,4 +113,6 @@ module.exports = {
   DEFAULT_BUILD_CONSTANTS,
   buildConstantsFromEnv,
   envNameOf,
+  ConfigError,
+  validateBuildConstants,
 };

@@ -19,12 +19,22 @@ function StartupFailure({ message }: { message: string }) {
   );
 }
 
+/** The build's constants as the bundler wrote them into the code (metro.config.js). */
+function bundledConstants(): BuildConstants | undefined {
+  const text = process.env.EXPO_PUBLIC_BUILD_CONSTANTS;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as BuildConstants;
+  } catch {
+    return undefined; // reported as missing settings by the check below
+  }
+}
+
 /** The entry routine: validate the settings, make the one client, show the root. */
 export function main(): void {
-  const extra = Constants.expoConfig?.extra as { buildConstants?: BuildConstants } | undefined;
   let root: React.ComponentType;
   try {
-    const constants = extra?.buildConstants;
+    const constants = bundledConstants();
     loadConfig(
       constants && {
         ...constants,
