@@ -9,6 +9,8 @@ function loadAppConfig(env: Record<string, string>): ExpoConfig {
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
+      // Loaded afresh, as the build does, so that it reads the settings given here.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       config = require('./app.config').default as ExpoConfig;
     });
     return config!;

@@ -1,5 +1,5 @@
 // The one client through which the app talks to its backend.
-import { Cookie, CookieJar } from 'tough-cookie';
+import type { Cookie, CookieJar } from 'tough-cookie';
 
 import { fetchDeviceInfo } from '../platform/deviceInfo';
 import {
@@ -8,7 +8,8 @@ import {
   type Transport,
   type TransportResponse,
 } from '../platform/services';
-import { PersistentCookieStore, cookieOrder } from './cookieStore';
+import { createCookieJar } from './cookieJar';
+import type { PersistentCookieStore } from './cookieStore';
 import { BackendException, failureText } from './exception';
 import { decodeBody } from './text';
 
@@ -92,8 +93,9 @@ export class BackendClient {
   private preparation: Promise<void> | null = null;
   private transport: Transport | null = null;
   /** Null where the platform keeps the cookies itself (the browser). */
-  private cookieStore: PersistentCookieStore | null = new PersistentCookieStore();
-  private jar: CookieJar | null = new CookieJar(this.cookieStore!);
+  private readonly cookieJar = createCookieJar();
+  private cookieStore: PersistentCookieStore | null = this.cookieJar?.store ?? null;
+  private jar: CookieJar | null = this.cookieJar?.jar ?? null;
   private cookieCache: CookieHeaderCache | null = null;
 
   constructor(baseAddress: string, projectId: string) {
@@ -280,7 +282,7 @@ export class BackendClient {
       const cookies = this.jar.getCookiesSync(root, { sort: false });
       let until = Infinity;
       for (const cookie of cookies) until = Math.min(until, cookie.expiryTime() ?? Infinity);
-      if (cookies.length > 1) cookies.sort(cookieOrder);
+      if (cookies.length > 1) cookies.sort(this.cookieJar!.order);
       const value =
         cookies.length === 0
           ? null

@@ -1,7 +1,5 @@
 // Sign-in through an OAuth2 provider: the browser opens the backend's start address and comes
 // back to the app's callback address with the session's key and secret.
-import { Cookie } from 'tough-cookie';
-
 import { BackendClient, BackendException } from '../../backend/client';
 import { MethodChannel } from '../../platform/channel';
 import { service, type AppLifecycle, type LifecycleObserver } from '../../platform/services';
@@ -81,15 +79,18 @@ const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const COOKIE_VALUE =
   /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
 
-/** The backend session as the browser received it, for the backend's host alone. */
-export function sessionCookie(key: string, secret: string, host: string): Cookie {
+/**
+ * The backend session as the browser received it, for the backend's host alone, in the form
+ * of a Set-Cookie value (the client reads it as if the backend had sent it).
+ */
+export function sessionCookie(key: string, secret: string, host: string): string {
   if (!COOKIE_NAME.test(key)) {
     throw new CookieFormatError('The sign-in key is not a valid cookie name');
   }
   if (!COOKIE_VALUE.test(secret)) {
     throw new CookieFormatError('The sign-in secret is not a valid cookie value');
   }
-  return new Cookie({ key, value: secret, domain: host, path: '/', httpOnly: true, secure: false });
+  return `${key}=${secret}; Domain=${host}; Path=/; HttpOnly`;
 }
 
 /**
