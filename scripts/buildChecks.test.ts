@@ -1,0 +1,159 @@
+import { XML } from 'expo/config-plugins';
+
+import { DEFAULT_BUILD_CONSTANTS } from '../src/buildConstants';
+import {
+  HERMES_MAGIC,
+  checkAndroidProject,
+  checkBundleConstants,
+  checkHermesBundle,
+  type XmlElement,
+} from './buildChecks';
+
+const PROJECT = '0123456789abcdef0123';
+const BUILT = {
+  ...DEFAULT_BUILD_CONSTANTS,
+  backendEndpoint: 'https://cloud.example.com/v1',
+  projectId: PROJECT,
+};
+
+describe('the constants in a bundle', () => {
+  const literal = (constants: object) => JSON.stringify(JSON.stringify(constants));
+  // The defaults are in every bundle as the module's data; only the written set counts.
+  const defaults = 'Object.freeze({backendEndpoint:"http://localhost:4580/v1",projectId:"x"})';
+
+  test.each([
+    ['the built constants', `${defaults};const c=${literal(BUILT)};`, []],
+    ['none at all', defaults, ['the bundle carries no build constants']],
+    [
+      'those of an earlier build',
+      `const c=${literal(DEFAULT_BUILD_CONSTANTS)};`,
+      [expect.stringContaining('"backendEndpoint":"http://localhost:4580/v1"')],
+    ],
+    [
+      'one setting more than built',
+      `const c=${literal({ ...BUILT, extra: 'x' })};`,
+      [expect.stringContaining('instead of')],
+    ],
+  ])('a web bundle with %s', (_, bundle, problems) => {
+    expect(checkBundleConstants(bundle, BUILT)).toEqual(problems);
+  });
+
+  test.each([
+    ['Hermes bytecode with the constants', [HERMES_MAGIC, JSON.stringify(BUILT)], []],
+    [
+      'Hermes bytecode with other constants',
+      [HERMES_MAGIC, JSON.stringify({ ...BUILT, projectId: '66a7f3c2e1d04b5a9c10' })],
+      [expect.stringContaining('"projectId":"66a7f3c2e1d04b5a9c10"')],
+    ],
+    [
+      'plain JavaScript',
+      [`var c=${literal(BUILT)};`],
+      ['the Android bundle is not Hermes bytecode'],
+    ],
+    ['an empty file', [], ['the Android bundle is not Hermes bytecode']],
+  ])('an Android bundle of %s', (_, parts, problems) => {
+    const bytes = Buffer.concat(parts.map((part) => Buffer.from(part)));
+    expect(checkHermesBundle(bytes, BUILT)).toEqual(problems);
+  });
+});
+
+const GRADLE = `android {
+    namespace 'com.quorvel.learn'
+    defaultConfig {
+        applicationId 'com.quorvel.learn'
+    }
+}`;
+
+const CALLBACK_FILTER = `
+      <intent-filter>
+        <action android:name="android.intent.action.VIEW"/>
+        <category android:name="android.intent.category.DEFAULT"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <data android:scheme="appwrite-callback-${PROJECT}"/>
+      </intent-filter>`;
+
+function manifest({
+  permission = 'android.permission.VIBRATE',
+  queries = '<intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="mailto"/></intent>',
+  exported = 'true',
+  filter = CALLBACK_FILTER,
+  packageName = '',
+} = {}): string {
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"${packageName}>
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="${permission}"/>
+  <queries>${queries}</queries>
+  <application android:name=".MainApplication">
+    <activity android:name=".MainActivity" android:exported="${exported}">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>${filter}
+    </activity>
+  </application>
+</manifest>`;
+}
+
+describe('the generated Android project', () => {
+  const check = async (xml: string, gradle = GRADLE) =>
+    checkAndroidProject(
+      (await XML.parseXMLAsync(xml)) as { manifest?: XmlElement },
+      gradle,
+      PROJECT,
+    );
+
+  test('a sound project has no problems', async () => {
+    expect(await check(manifest())).toEqual([]);
+    expect(await check(manifest({ packageName: ' package="com.quorvel.learn"' }))).toEqual([]);
+  });
+
+  test.each([
+    ['no VIBRATE permission', manifest({ permission: 'android.permission.CAMERA' }), 'VIBRATE'],
+    [
+      'VIBRATE marked for removal',
+      manifest({ permission: 'android.permission.VIBRATE" tools:node="remove' }),
+      'VIBRATE',
+    ],
+    [
+      'a query for web links instead of mail',
+      manifest({
+        queries:
+          '<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="https"/></intent>',
+      }),
+      'mailto',
+    ],
+    ['no queries', manifest({ queries: '' }), 'mailto'],
+    [
+      'an activity closed to other apps',
+      manifest({ exported: 'false' }),
+      'opens appwrite-callback',
+    ],
+    [
+      'the callback without BROWSABLE',
+      manifest({ filter: CALLBACK_FILTER.replace(/.*BROWSABLE.*\n/, '') }),
+      'opens appwrite-callback',
+    ],
+    [
+      "another project's callback",
+      manifest({ filter: CALLBACK_FILTER.replace(PROJECT, '66a7f3c2e1d04b5a9c10') }),
+      `appwrite-callback-${PROJECT}`,
+    ],
+    [
+      'another package in the manifest',
+      manifest({ packageName: ' package="com.example.other"' }),
+      'com.example.other',
+    ],
+  ])('%s', async (_, xml, problem) => {
+    const problems = await check(xml);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  test('the package must be the app id and namespace of the Gradle build', async () => {
+    const gradle = GRADLE.replace("applicationId 'com.quorvel.learn'", "applicationId 'com.x.y'");
+    expect(await check(manifest(), gradle)).toEqual([
+      'app/build.gradle sets applicationId to com.x.y, not com.quorvel.learn',
+    ]);
+    expect(await check(manifest(), '')).toHaveLength(2);
+  });
+});
