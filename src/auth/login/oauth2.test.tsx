@@ -73,7 +73,8 @@ describe('the browser sign-in, step by step', () => {
     const context: SignInContext = {
       client,
       messages: { show: (text) => shown.push(text) },
-      navigation: { dispatch } as unknown as RootNavigation,
+      navigation: { dispatch, getState: () => null } as unknown as RootNavigation,
+      screenKey: 'LoginPage-1',
     };
     return { context, shown, dispatch };
   }
