@@ -81,15 +81,18 @@ const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const COOKIE_VALUE =
   /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
 
-/** The backend session as the browser received it, for the backend's host alone. */
-export function sessionCookie(key: string, secret: string, host: string): Cookie {
+/**
+ * The backend session as the browser received it: a domain cookie of the backend's host (so
+ * its subdomains get it too), kept to https when the backend is reached over https.
+ */
+export function sessionCookie(key: string, secret: string, host: string, secure: boolean): Cookie {
   if (!COOKIE_NAME.test(key)) {
     throw new CookieFormatError('The sign-in key is not a valid cookie name');
   }
   if (!COOKIE_VALUE.test(secret)) {
     throw new CookieFormatError('The sign-in secret is not a valid cookie value');
   }
-  return new Cookie({ key, value: secret, domain: host, path: '/', httpOnly: true, secure: false });
+  return new Cookie({ key, value: secret, domain: host, path: '/', httpOnly: true, secure });
 }
 
 /**
@@ -174,10 +177,12 @@ export async function openOAuth2Session(
     callbackUrlScheme,
   );
   if (!credentials) throw new BackendException(INVALID_OAUTH2_RESPONSE, 500);
+  const base = new URL(client.baseAddress);
   const cookie = sessionCookie(
     credentials.key,
     credentials.secret,
-    new URL(client.baseAddress).hostname,
+    base.hostname,
+    base.protocol === 'https:',
   );
 
   await client.ensureReady();
