@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -46,7 +46,7 @@ export function LoginScreen() {
   const client = useHandedClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const attempts = useRef(new SignInAttempts()).current;
+  const [attempts] = useState(() => new SignInAttempts());
   const context: SignInContext = { navigation, screenKey: key, messages, client };
 
   return (

@@ -10,17 +10,9 @@ export class SignInAttempts {
   start(attempt: () => Promise<void>): boolean {
     if (this.running) return false;
     this.running = true;
-    let pending: Promise<void>;
-    try {
-      pending = attempt();
-    } catch {
-      pending = Promise.resolve();
-    }
-    void pending
-      .catch(() => {})
-      .finally(() => {
-        this.running = false;
-      });
+    void attempt().finally(() => {
+      this.running = false;
+    });
     return true;
   }
 }
