@@ -97,12 +97,14 @@ interface FetchedResponse {
 /** A fetch response's body, read no further than the limit. */
 export async function readBody(response: FetchedResponse, limit?: number): Promise<Uint8Array> {
   if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
-  const declared = Number(response.headers.get('content-length'));
+  const header = response.headers.get('content-length');
+  const declared = header === null ? NaN : Number(header);
   if (declared > limit) {
     await response.body?.cancel().catch(() => {});
     throw new BodyTooLargeError(limit);
   }
-  const reader = response.body?.getReader?.();
+  // With its length declared the body can be no longer, and reading it whole is faster.
+  const reader = Number.isFinite(declared) ? undefined : response.body?.getReader?.();
   if (!reader) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > limit) throw new BodyTooLargeError(limit);
