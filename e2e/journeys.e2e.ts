@@ -28,9 +28,15 @@ let browser: Browser;
 let backend: Backend;
 let backendPort: number;
 let site: { url: string; close(): Promise<void> };
+/** The local backend's request log: one "METHOD path status time" line per request. */
+const backendLog: string[] = [];
 
 async function startBackend(): Promise<Backend> {
-  return startServer({ port: backendPort, host: '127.0.0.1', log: () => {} });
+  return startServer({
+    port: backendPort,
+    host: '127.0.0.1',
+    log: (line) => backendLog.push(line),
+  });
 }
 
 describe('the app in a browser', { skip: !chromiumPath }, () => {
@@ -232,5 +238,30 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Login to QLH').waitFor();
     await context.close();
+  });
+
+  test('a double click on an e-mail button signs in once and lands in one shell', async () => {
+    const requestsTo = (what: string, since: number) =>
+      backendLog.slice(since).filter((line) => line.startsWith(`${what} `)).length;
+    for (const button of ['Login using email & password', 'Register using email & password']) {
+      const { context, page } = await openApp();
+      const user = newUser();
+      const name = user.email.split('@')[0];
+      if (button.startsWith('Login')) await backend.state.registerAccount({ ...user, name });
+      await page.getByText('Login to QLH').waitFor();
+      await fillSignIn(page, user.email, user.password);
+      const since = backendLog.length;
+      await page.getByRole('button', { name: button }).dblclick();
+      await page.getByText(`Welcome, ${name}`).waitFor();
+      for (let waited = 0; waited < 5000; waited += 100) {
+        assert.equal(await page.getByText(/failed/).count(), 0, `a failure after "${button}"`);
+        await page.waitForTimeout(100);
+      }
+      assert.equal(await page.getByText('Learn With Quorvel', { exact: true }).count(), 1);
+      assert.equal(requestsTo('POST /v1/account/sessions/email', since), 1);
+      assert.equal(requestsTo('POST /v1/account', since), button.startsWith('Register') ? 1 : 0);
+      assert.equal(backend.state.sessionCount(user.email), 1);
+      await context.close();
+    }
   });
 });

@@ -182,6 +182,7 @@ describe('preparation', () => {
   const lockedSecrets = {
     get: () => Promise.reject(new Error('locked')),
     set: () => Promise.reject(new Error('locked')),
+    setIfAbsent: () => Promise.reject(new Error('locked')),
   };
 
   test.each([
@@ -343,11 +344,25 @@ describe('responses', () => {
       result: 'created ✓',
     },
     {
-      label: 'no charset reads as ISO-8859-1',
+      label: 'JSON without a charset reads as UTF-8',
       status: 200,
       type: 'application/json',
-      body: latin('{"name":"Jos\u00e9"}'),
-      result: { name: 'Jos\u00e9' },
+      body: Buffer.from('{"name":"Zo\u00eb"}', 'utf8'),
+      result: { name: 'Zo\u00eb' },
+    },
+    {
+      label: 'a +json type without a charset reads as UTF-8',
+      status: 200,
+      type: 'application/problem+json',
+      body: Buffer.from('Zo\u00eb', 'utf8'),
+      result: 'Zo\u00eb',
+    },
+    {
+      label: 'other types without a charset read as ISO-8859-1',
+      status: 200,
+      type: 'text/plain',
+      body: latin('Jos\u00e9'),
+      result: 'Jos\u00e9',
     },
     {
       label: 'an unknown charset reads as ISO-8859-1',
@@ -481,22 +496,69 @@ describe('redirects', () => {
     };
   }
 
-  test.each([
-    { status: 301, method: 'GET', body: '' },
-    { status: 302, method: 'GET', body: '' },
-    { status: 303, method: 'GET', body: '' },
-    { status: 307, method: 'POST', body: '{"a":"b"}' },
-    { status: 308, method: 'POST', body: '{"a":"b"}' },
-  ])('$status after a POST goes on with $method', async ({ status, method, body }) => {
+  // The fetch standard: 303 makes everything but GET a GET without a body, 301 and 302 only a
+  // POST, and 307 and 308 keep both.
+  const BODY = '{"a":"b"}';
+  test.each<{ status: number; sent: HttpMethod; method: HttpMethod; body: string }>([
+    { status: 301, sent: 'GET', method: 'GET', body: '' },
+    { status: 301, sent: 'POST', method: 'GET', body: '' },
+    { status: 301, sent: 'PATCH', method: 'PATCH', body: BODY },
+    { status: 301, sent: 'DELETE', method: 'DELETE', body: BODY },
+    { status: 302, sent: 'GET', method: 'GET', body: '' },
+    { status: 302, sent: 'POST', method: 'GET', body: '' },
+    { status: 302, sent: 'PATCH', method: 'PATCH', body: BODY },
+    { status: 302, sent: 'DELETE', method: 'DELETE', body: BODY },
+    { status: 303, sent: 'GET', method: 'GET', body: '' },
+    { status: 303, sent: 'POST', method: 'GET', body: '' },
+    { status: 303, sent: 'PATCH', method: 'GET', body: '' },
+    { status: 303, sent: 'DELETE', method: 'GET', body: '' },
+    { status: 307, sent: 'GET', method: 'GET', body: '' },
+    { status: 307, sent: 'POST', method: 'POST', body: BODY },
+    { status: 307, sent: 'PATCH', method: 'PATCH', body: BODY },
+    { status: 307, sent: 'DELETE', method: 'DELETE', body: BODY },
+    { status: 308, sent: 'GET', method: 'GET', body: '' },
+    { status: 308, sent: 'POST', method: 'POST', body: BODY },
+    { status: 308, sent: 'PATCH', method: 'PATCH', body: BODY },
+    { status: 308, sent: 'DELETE', method: 'DELETE', body: BODY },
+  ])('$status after a $sent goes on with $method', async ({ status, sent, method, body }) => {
     await freshPlatform();
     server.handle(chain(1, status));
     const client = new BackendClient(server.base, PROJECT);
-    await expect(client.request('POST', '/hop/0', {}, { a: 'b' })).resolves.toEqual({
-      arrived: 1,
-    });
+    const params = sent === 'GET' ? {} : { a: 'b' };
+    await expect(client.request(sent, '/hop/0', {}, params)).resolves.toEqual({ arrived: 1 });
     const final = server.arrivals[1];
     expect([final.method, final.url, final.body]).toEqual([method, '/v1/hop/1', body]);
     expect(header(final, 'cookie')).toBe('hop0=seen');
+  });
+
+  test('a redirect to another host is refused and sends it nothing', async () => {
+    const elsewhere = await startTestServer();
+    try {
+      await freshPlatform();
+      const target = elsewhere.origin.replace('127.0.0.1', 'localhost');
+      server.handle(respond(307, { location: `${target}/v1/account/sessions/email` }, ''));
+      const client = new BackendClient(server.base, PROJECT);
+      const failure = await failureOf(
+        client.request('POST', '/account/sessions/email', {}, { email: 'a@b.c', password: 'pw' }),
+      );
+      expect(failure.message).toContain(new URL(target).host);
+      expect(failure.code).toBe(0);
+      expect(String(failure)).toMatch(/^AppwriteException: , .+ \(0\)$/);
+      expect(elsewhere.arrivals).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  test('a redirect from https to http is refused', async () => {
+    await freshPlatform({ transport: behindTls() });
+    const tlsBase = server.base.replace('http:', 'https:');
+    server.handle(respond(302, { location: `${server.origin}/v1/plain` }, ''));
+    const client = new BackendClient(tlsBase, PROJECT);
+    const failure = await failureOf(client.request('GET', '/account'));
+    expect(failure.message).toMatch(/https to http/);
+    expect(failure.code).toBe(0);
+    expect(server.arrivals.map((arrival) => arrival.url)).toEqual(['/v1/account']);
   });
 
   test('five redirects are followed, a sixth fails', async () => {
@@ -508,6 +570,101 @@ describe('redirects', () => {
     server.handle(chain(6, 302));
     const failure = await failureOf(client.request('GET', '/hop/0'));
     expect(failure.message).toMatch(/Too many redirects/);
+    expect(failure.code).toBeUndefined();
+  });
+});
+
+/**
+ * The client talks https to the test server through this, as if a TLS front sat before it: the
+ * address it sends to stays https, the bytes go to the plain loopback server.
+ */
+function behindTls(): Transport {
+  return {
+    ...nodeTransport,
+    send: (request) =>
+      nodeTransport.send({ ...request, url: request.url.replace(/^https:/, 'http:') }),
+  };
+}
+
+describe('limits', () => {
+  test('a backend that accepts and never answers fails the request after the time limit', async () => {
+    await freshPlatform({ timeLimits: { requestMs: 200 } });
+    server.handle(() => {});
+    const client = new BackendClient(server.base, PROJECT);
+    const failure = await failureOf(client.request('GET', '/account'));
+    expect(String(failure)).toBe(
+      'AppwriteException: , The request timed out after 0.2 seconds (0)',
+    );
+    expect([failure.type, failure.code]).toEqual([undefined, 0]);
+  });
+
+  const never = () => new Promise<never>(() => {});
+
+  test.each([
+    {
+      step: 'a key store that never answers',
+      settings: { overrides: { secrets: { get: never, set: never, setIfAbsent: never } } },
+      line: /^Cookie folder unavailable, cookies are kept for this run only: .*timed out after 0.1 seconds/,
+      userAgent: USER_AGENT,
+    },
+    {
+      step: 'a device lookup that never answers',
+      settings: {},
+      line: /^Error getting device info: .*timed out after 0.1 seconds/,
+      userAgent: 'android',
+    },
+  ])('$step counts as a failed preparation step', async ({ step, settings, line, userAgent }) => {
+    const platform = await freshPlatform({
+      packageInfo: PACKAGE,
+      deviceInfo: DEVICE,
+      timeLimits: { preparationMs: 100 },
+      ...settings,
+    });
+    if (step.startsWith('a device')) setChannelHandler(DEVICE_INFO_CHANNEL, never);
+    server.handle((arrival, response) => {
+      response.setHeader('set-cookie', 'kept=1');
+      json(response, 200, {});
+    });
+    const client = new BackendClient(server.base, PROJECT);
+    await client.request('GET', '/x');
+    await client.request('GET', '/x');
+    const [first, second] = server.arrivals;
+    expect(header(first, 'origin')).toBe(ORIGIN);
+    expect(header(first, 'user-agent')).toBe(userAgent);
+    expect(header(second, 'cookie')).toBe('kept=1');
+    expect(platform.consoleLines).toHaveLength(1);
+    expect(platform.consoleLines[0]).toMatch(line);
+  });
+
+  test('a body over 16 MB fails the request', async () => {
+    await freshPlatform();
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      let sent = 0;
+      const more = () => {
+        while (sent < 17) {
+          sent++;
+          if (!response.write(chunk)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      response.on('error', () => {});
+      more();
+    });
+    const client = new BackendClient(server.base, PROJECT);
+    const failure = await failureOf(client.request('GET', '/big'));
+    expect(failure.message).toMatch(/larger than 16 MB/);
+    expect(failure.code).toBe(0);
+  });
+
+  test('an error page that is not JSON is cut to 300 characters in the message', async () => {
+    await freshPlatform();
+    const page = `<html>${'x'.repeat(10 * 1024 * 1024)}</html>`;
+    server.handle(respond(500, { 'content-type': 'text/html' }, page));
+    const client = new BackendClient(server.base, PROJECT);
+    const failure = await failureOf(client.request('GET', '/x'));
+    expect(failure.message).toBe(page.slice(0, 300));
     expect(failure.code).toBeUndefined();
   });
 });

@@ -3,6 +3,8 @@ import type { Cookie, CookieJar } from 'tough-cookie';
 
 import { fetchDeviceInfo } from '../platform/deviceInfo';
 import {
+  BodyTooLargeError,
+  optionalService,
   platformConsole,
   service,
   type Transport,
@@ -11,6 +13,14 @@ import {
 import { createCookieJar } from './cookieJar';
 import type { PersistentCookieStore } from './cookieStore';
 import { BackendException, failureText } from './exception';
+import {
+  ERROR_TEXT_CHARS,
+  MAX_BODY_BYTES,
+  MAX_REDIRECTS,
+  TIME_LIMITS,
+  secondsText,
+  type TimeLimits,
+} from './limits';
 import { decodeBody } from './text';
 
 export { BackendException } from './exception';
@@ -27,7 +37,6 @@ const SDK_LANGUAGE = 'typescript';
 const SDK_VERSION = '13.0.0';
 const RESPONSE_FORMAT = '1.6.0';
 const COOKIE_FOLDER = 'cookies';
-const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 type Header = [string, string];
@@ -43,6 +52,49 @@ interface CookieHeaderCache {
 function originOf(address: string): { root: string; host: string } {
   const url = new URL(address);
   return { root: `${url.protocol}//${url.host}/`, host: url.hostname };
+}
+
+function timeLimits(): TimeLimits {
+  return optionalService('timeLimits') ?? TIME_LIMITS;
+}
+
+class TimeLimitError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} timed out after ${secondsText(ms)}`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * The work's result, or a TimeLimitError once `ms` have passed; `expired` then tells the
+ * work, which may still end later, that its result is no longer wanted.
+ */
+function withinTime<T>(
+  ms: number,
+  what: string,
+  work: (expired: () => boolean) => Promise<T>,
+  onExpiry?: () => void,
+): Promise<T> {
+  let over = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      over = true;
+      onExpiry?.();
+      reject(new TimeLimitError(what, ms));
+    }, ms);
+  });
+  const running = work(() => over);
+  running.catch(() => {}); // a late failure has nobody left to tell
+  return Promise.race([running, limit]).finally(() => clearTimeout(timer));
+}
+
+/** What the fetch standard does to the method of a redirected request. */
+function redirectedMethod(status: number, method: string): { method: string; keepsBody: boolean } {
+  const toGet =
+    (status === 303 && method !== 'GET' && method !== 'HEAD') ||
+    ((status === 301 || status === 302) && method === 'POST');
+  return toGet ? { method: 'GET', keepsBody: false } : { method, keepsBody: true };
 }
 
 function queryValue(value: ParamValue): string {
@@ -189,10 +241,21 @@ export class BackendClient {
       } else {
         body = JSON.stringify(present);
       }
-      const response = await this.exchange(verb, url, this.composeHeaders(headers), body);
+      const headerList = this.composeHeaders(headers);
+      const { requestMs } = timeLimits();
+      const controller = new AbortController();
+      const response = await withinTime(
+        requestMs,
+        'The request',
+        () => this.exchange(verb, url, headerList, body, controller.signal),
+        () => controller.abort(),
+      );
       return this.decode(response);
     } catch (error) {
       if (error instanceof BackendException) throw error;
+      if (error instanceof TimeLimitError || error instanceof BodyTooLargeError) {
+        throw new BackendException(error.message, 0);
+      }
       throw new BackendException(failureText(error));
     }
   }
@@ -222,47 +285,53 @@ export class BackendClient {
       } catch {
         // Requests will fail with the missing service; the preparation still completes.
       }
+      const { preparationMs } = timeLimits();
       if (keepsCookies) {
         this.cookieStore = null;
         this.jar = null;
       } else {
-        await this.openCookieStore();
+        const store = this.cookieStore!;
+        await withinTime(preparationMs, 'Opening the cookie store', () =>
+          this.openCookieStore(store),
+        ).catch((error: unknown) => {
+          // Opening may still end later; the store then stays in memory for this run.
+          store.abandonOpening();
+          platformConsole().log(
+            `Cookie folder unavailable, cookies are kept for this run only: ${failureText(error)}`,
+          );
+        });
       }
       // The browser sends its own Origin and user-agent, but the lookup runs there too.
-      await this.enterDeviceHeaders(!keepsCookies);
+      const enter = !keepsCookies;
+      await withinTime(preparationMs, 'Reading the device information', (expired) =>
+        this.enterDeviceHeaders(enter, expired),
+      ).catch((error: unknown) => {
+        platformConsole().log(`Error getting device info: ${String(error)}`);
+        if (enter) this.setHeader('user-agent', 'android');
+      });
     } finally {
       this.ready = true;
     }
   }
 
-  private async openCookieStore(): Promise<void> {
-    try {
-      const folder = `${await service('documents').path()}/${COOKIE_FOLDER}`;
-      const files = service('files');
-      await files.ensureDir(folder);
-      await this.cookieStore!.open(files, folder, service('secrets'));
-    } catch (error) {
-      platformConsole().log(
-        `Cookie folder unavailable, cookies are kept for this run only: ${failureText(error)}`,
-      );
-    }
+  private async openCookieStore(store: PersistentCookieStore): Promise<void> {
+    const folder = `${await service('documents').path()}/${COOKIE_FOLDER}`;
+    const files = service('files');
+    await files.ensureDir(folder);
+    await store.open(files, folder, service('secrets'));
   }
 
-  private async enterDeviceHeaders(enter: boolean): Promise<void> {
-    try {
-      const app = await service('packageInfo').get();
-      if (enter) this.setHeader('Origin', `appwrite-android://${app.packageName}`);
-      const device = await fetchDeviceInfo();
-      if (enter) {
-        this.setHeader(
-          'user-agent',
-          `${app.packageName}/${app.versionName} (Linux; U; Android ${device.release}; ` +
-            `${device.brand} ${device.model})`,
-        );
-      }
-    } catch (error) {
-      platformConsole().log(`Error getting device info: ${String(error)}`);
-      if (enter) this.setHeader('user-agent', 'android');
+  /** Fails as a whole; an "Origin" entered before the failure stays. */
+  private async enterDeviceHeaders(enter: boolean, expired: () => boolean): Promise<void> {
+    const app = await service('packageInfo').get();
+    if (enter && !expired()) this.setHeader('Origin', `appwrite-android://${app.packageName}`);
+    const device = await fetchDeviceInfo();
+    if (enter && !expired()) {
+      this.setHeader(
+        'user-agent',
+        `${app.packageName}/${app.versionName} (Linux; U; Android ${device.release}; ` +
+          `${device.brand} ${device.model})`,
+      );
     }
   }
 
@@ -305,19 +374,32 @@ export class BackendClient {
     }
   }
 
-  /** One request with its redirects, cookies out and in at each hop. */
+  /**
+   * One request with its redirects, cookies out and in at each hop. Redirects stay within the
+   * backend's origin: the body (a password, say) and the session cookie go nowhere else.
+   */
   private async exchange(
     method: string,
     url: string,
     headers: Header[],
     body: string | undefined,
+    signal: AbortSignal,
   ): Promise<TransportResponse> {
     const transport = this.transport ?? service('transport');
     let origin = url.startsWith(this.endpoint) ? this.backendOrigin : originOf(url);
+    const home = new URL(url);
     for (let redirects = 0; ; redirects++) {
       const cookie = this.cookieHeader(origin.root);
       const sent: Header[] = cookie === null ? headers : [...headers, ['cookie', cookie]];
-      const response = await transport.send({ method, url, headers: sent, body });
+      const response = await transport.send({
+        method,
+        url,
+        headers: sent,
+        body,
+        signal,
+        maxBodyBytes: MAX_BODY_BYTES,
+      });
+      if (response.body.length > MAX_BODY_BYTES) throw new BodyTooLargeError(MAX_BODY_BYTES);
       if (response.setCookies.length > 0) this.takeCookies(origin.root, response.setCookies);
 
       const location = REDIRECTS.has(response.status) ? response.header('location') : null;
@@ -329,10 +411,15 @@ export class BackendClient {
       if (next.protocol !== 'https:' && next.protocol !== 'http:') {
         throw new BackendException(`Redirect to an unsupported address scheme ${next.protocol}`);
       }
-      if (response.status <= 303) {
-        method = 'GET';
-        body = undefined;
+      if (home.protocol === 'https:' && next.protocol === 'http:') {
+        throw new BackendException(`Refused a redirect from https to http (${next.host})`, 0);
       }
+      if (next.origin !== home.origin) {
+        throw new BackendException(`Refused a redirect to another host: ${next.host}`, 0);
+      }
+      const redirected = redirectedMethod(response.status, method);
+      method = redirected.method;
+      if (!redirected.keepsBody) body = undefined;
       url = next.href;
       origin = originOf(url);
     }
@@ -355,7 +442,10 @@ export class BackendClient {
     if (response.status === 204) return '';
     const text = decodeBody(response.body, contentType);
     if (response.status >= 400) {
-      throw isJson ? errorFromJson(JSON.parse(text)) : new BackendException(text);
+      // An error page can be long, and it is shown on screen.
+      throw isJson
+        ? errorFromJson(JSON.parse(text))
+        : new BackendException(text.slice(0, ERROR_TEXT_CHARS));
     }
     return isJson ? JSON.parse(text) : text;
   }

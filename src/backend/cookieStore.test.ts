@@ -2,9 +2,18 @@ import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { Cookie } from 'tough-cookie';
 
-import { nodeFiles } from '../platform/node';
+import { hexToBytes } from '@noble/ciphers/utils';
+import * as path from 'node:path';
+import { CookieJar } from 'tough-cookie';
+
+import { FileSecrets, nodeFiles } from '../platform/node';
 import { BackendClient } from './client';
-import { COOKIE_KEY_NAME } from './cookieStore';
+import {
+  COOKIE_KEY_NAME,
+  PersistentCookieStore,
+  openCookieFile,
+  sealCookieFile,
+} from './cookieStore';
 import {
   Arrival,
   TestPlatform,
@@ -193,6 +202,68 @@ describe('the cookie files', () => {
     expect(sent).toEqual(names.map((name) => `${name}=1`).sort());
   });
 
+  test('a cookie file whose read fails is discarded, and later cookies survive a restart', async () => {
+    const client = new BackendClient(server.base, PROJECT);
+    await receive(client, 'old=1');
+    await client.flushCookies();
+    await freshPlatform({
+      documentsDir: platform.documentsDir,
+      secretsFile: platform.secretsFile,
+      console: { log: (line) => platform.consoleLines.push(line) },
+      overrides: {
+        files: {
+          ...nodeFiles,
+          read: () => Promise.reject(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })),
+        },
+      },
+    });
+    const unlucky = new BackendClient(server.base, PROJECT);
+    await receive(unlucky, 'fresh=1');
+    expect(await sentCookies(unlucky)).toBe('fresh=1');
+    await unlucky.flushCookies();
+    expect(platform.consoleLines).toEqual([expect.stringMatching(/^Cookie file unreadable.*EIO/)]);
+
+    await freshPlatform({ documentsDir: platform.documentsDir, secretsFile: platform.secretsFile });
+    const restarted = new BackendClient(server.base, PROJECT);
+    expect(await sentCookies(restarted)).toBe('fresh=1');
+  });
+
+  test('an entry with an invalid date is dropped when read, and the file is written again', async () => {
+    const client = new BackendClient(server.base, PROJECT);
+    await receive(client, 'good=1');
+    await client.flushCookies();
+    const key = hexToBytes(
+      JSON.parse(await fs.readFile(platform.secretsFile, 'utf8'))[COOKIE_KEY_NAME],
+    );
+    const jar = JSON.parse(openCookieFile(key, await fs.readFile(platform.cookieFile, 'utf8')));
+    jar.cookies.push({ ...jar.cookies[0], key: 'bad', expires: 'not a date' });
+    await fs.writeFile(platform.cookieFile, sealCookieFile(key, JSON.stringify(jar)));
+
+    const restarted = new BackendClient(server.base, PROJECT);
+    expect(await sentCookies(restarted)).toBe('good=1');
+    await receive(restarted, 'later=1');
+    const again = await afterRestart(restarted);
+    expect(await sentCookies(again)).toBe('good=1; later=1');
+  });
+
+  test('two processes opening one fresh folder at once agree on one key', async () => {
+    const folder = path.join(platform.documentsDir, 'cookies');
+    await fs.mkdir(folder, { recursive: true });
+    const open = async () => {
+      const store = new PersistentCookieStore();
+      await store.open(nodeFiles, folder, new FileSecrets(platform.secretsFile));
+      return new CookieJar(store);
+    };
+    const reopened = async () => (await open()).getCookieStringSync(server.origin);
+    const [first, second] = await Promise.all([open(), open()]);
+    first.setCookieSync('first=1', server.origin);
+    await (first.store as PersistentCookieStore).flush();
+    expect(await reopened()).toBe('first=1');
+    second.setCookieSync('second=1', server.origin);
+    await (second.store as PersistentCookieStore).flush();
+    expect(await reopened()).toBe('second=1');
+  });
+
   test('a cookie file that cannot be written leaves the cookies in memory', async () => {
     await freshPlatform({
       documentsDir: platform.documentsDir,
@@ -205,6 +276,25 @@ describe('the cookie files', () => {
     await receive(client, 'only=memory');
     await client.flushCookies();
     expect(await sentCookies(client)).toBe('only=memory');
+  });
+});
+
+describe('what a backend can make the store keep', () => {
+  test('at most 50 cookies per domain, the oldest going first, also after a restart', async () => {
+    const client = new BackendClient(server.base, PROJECT);
+    const names = Array.from({ length: 60 }, (_, i) => `c${i}`);
+    for (const name of names) await receive(client, `${name}=1`);
+    const kept = names.slice(10).map((name) => `${name}=1`);
+    expect((await sentCookies(client))?.split('; ')).toEqual(kept);
+    const restarted = await afterRestart(client);
+    expect((await sentCookies(restarted))?.split('; ')).toEqual(kept);
+  });
+
+  test('a cookie over 4 KB is not kept', async () => {
+    const client = new BackendClient(server.base, PROJECT);
+    await client.ensureReady();
+    await client.storeCookies(server.origin, [`huge=${'x'.repeat(4096)}`, 'small=1']);
+    expect(await sentCookies(client)).toBe('small=1');
   });
 });
 

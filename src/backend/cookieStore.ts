@@ -10,7 +10,8 @@ import { gcm } from '@noble/ciphers/aes';
 import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils';
 import { Cookie, MemoryCookieStore, domainMatch, type ErrorCallback } from 'tough-cookie';
 
-import type { FileStore, SecretStore } from '../platform/services';
+import { platformConsole, type FileStore, type SecretStore } from '../platform/services';
+import { MAX_COOKIE_BYTES, MAX_COOKIES_PER_DOMAIN } from './limits';
 
 export const COOKIE_FILE = 'jar.v1';
 /** The name under which the platform's key store keeps the file key. */
@@ -35,27 +36,35 @@ export function secureRandom(length: number): Uint8Array {
   return source.getRandomValues(new Uint8Array(length));
 }
 
-function encrypt(key: Uint8Array, text: string): string {
+/** The file's form of a jar's text, sealed with the key. */
+export function sealCookieFile(key: Uint8Array, text: string): string {
   const nonce = secureRandom(NONCE_BYTES);
   const sealed = gcm(key, nonce, ASSOCIATED).encrypt(utf8ToBytes(text));
   return FILE_PREFIX + bytesToHex(nonce) + bytesToHex(sealed);
 }
 
 /** The file's plain text; throws when it is not ours, damaged, or sealed with another key. */
-function decrypt(key: Uint8Array, file: string): string {
+export function openCookieFile(key: Uint8Array, file: string): string {
   if (!file.startsWith(FILE_PREFIX)) throw new Error('not a cookie file');
   const bytes = hexToBytes(file.slice(FILE_PREFIX.length));
   const nonce = bytes.subarray(0, NONCE_BYTES);
   return bytesToUtf8(gcm(key, nonce, ASSOCIATED).decrypt(bytes.subarray(NONCE_BYTES)));
 }
 
+const KEY_FORM = /^[0-9a-f]{64}$/;
+
 async function loadKey(secrets: SecretStore): Promise<Uint8Array> {
   const kept = await secrets.get(COOKIE_KEY_NAME);
-  if (kept && /^[0-9a-f]{64}$/.test(kept)) return hexToBytes(kept);
+  if (kept && KEY_FORM.test(kept)) return hexToBytes(kept);
   // A missing or damaged key makes any existing file unreadable; it is discarded on load.
-  const key = secureRandom(KEY_BYTES);
-  await secrets.set(COOKIE_KEY_NAME, bytesToHex(key));
-  return key;
+  const fresh = bytesToHex(secureRandom(KEY_BYTES));
+  if (kept === null) {
+    // Another process on the same folder may make its key at the same moment: one key wins.
+    const won = await secrets.setIfAbsent(COOKIE_KEY_NAME, fresh);
+    if (KEY_FORM.test(won)) return hexToBytes(won);
+  }
+  await secrets.set(COOKIE_KEY_NAME, fresh);
+  return hexToBytes(fresh);
 }
 
 /**
@@ -68,6 +77,24 @@ function fixExpiry(cookie: Cookie, now: number): void {
     cookie.expires = new Date(Math.min(now + cookie.maxAge * 1000, LATEST));
     cookie.maxAge = null;
   }
+}
+
+/** Name and value, as they cost in every request's cookie header. */
+function cookieBytes(cookie: Cookie): number {
+  return utf8ToBytes(cookie.key).length + utf8ToBytes(cookie.value).length;
+}
+
+function isDate(value: unknown): boolean {
+  return value instanceof Date && Number.isFinite(value.getTime());
+}
+
+/** A cookie read back from the file that can be kept and written again. */
+function isSound(cookie: Cookie | undefined): cookie is Cookie {
+  if (!cookie?.domain || !cookie.path || !cookie.key) return false;
+  if (cookie.expires !== 'Infinity' && !isDate(cookie.expires)) return false;
+  if (cookie.creation != null && !isDate(cookie.creation)) return false;
+  if (cookie.lastAccessed != null && !isDate(cookie.lastAccessed)) return false;
+  return cookieBytes(cookie) <= MAX_COOKIE_BYTES;
 }
 
 function isExpired(cookie: Cookie, now: number): boolean {
@@ -102,6 +129,7 @@ export class PersistentCookieStore extends MemoryCookieStore {
   /** Goes up with every change in memory, so that a reader may keep what it derived till then. */
   version = 0;
   private persistence: Persistence | null = null;
+  private abandoned = false;
   private dirty = false;
   private writing: Promise<void> | null = null;
 
@@ -110,20 +138,29 @@ export class PersistentCookieStore extends MemoryCookieStore {
     const key = await loadKey(secrets);
     const file = `${folder}/${COOKIE_FILE}`;
     let loaded: Cookie[] = [];
+    let dropped = 0;
     let discard = false;
-    const text = await files.read(file);
+    let text: string | null = null;
+    try {
+      text = await files.read(file);
+    } catch (error) {
+      // Unreadable is as good as damaged: the store goes on without it and writes a new one.
+      discard = true;
+      platformConsole().log(`Cookie file unreadable, discarded: ${String(error)}`);
+    }
     if (text !== null) {
       try {
-        loaded = parseCookies(decrypt(key, text));
+        ({ cookies: loaded, dropped } = parseCookies(openCookieFile(key, text)));
       } catch {
         discard = true;
       }
     }
-    if (discard) await files.remove(file);
-    await removeLeftovers(files, folder);
+    if (discard) await files.remove(file).catch(ignore);
+    await removeLeftovers(files, folder).catch(ignore);
+    if (this.abandoned) return;
 
     // Cookies that arrived before the file was read are newer and win; expired ones leave it.
-    let changed = discard || this.all().length > 0;
+    let changed = discard || dropped > 0 || this.all().length > 0;
     const now = Date.now();
     for (const cookie of loaded) {
       if (isExpired(cookie, now) || this.idx[cookie.domain!]?.[cookie.path!]?.[cookie.key]) {
@@ -132,9 +169,17 @@ export class PersistentCookieStore extends MemoryCookieStore {
       }
       super.putCookie(cookie, ignore);
     }
+    for (const domain of Object.keys(this.idx)) {
+      if (this.trim(domain)) changed = true;
+    }
     this.version++;
     this.persistence = { files, file, key };
     if (changed) void this.persist();
+  }
+
+  /** Opening took too long: whatever it still finds later is left alone, cookies stay in memory. */
+  abandonOpening(): void {
+    this.abandoned = true;
   }
 
   /** Resolves once every change made so far is in the file. */
@@ -216,9 +261,30 @@ export class PersistentCookieStore extends MemoryCookieStore {
       this.removeCookie(domain, path, key, ignore);
       return;
     }
+    if (cookieBytes(cookie) > MAX_COOKIE_BYTES) return;
     super.putCookie(cookie, ignore);
     this.version++;
-    if (!previous || persistedForm(previous) !== persistedForm(cookie)) void this.persist();
+    const trimmed = this.trim(domain);
+    if (trimmed || !previous || persistedForm(previous) !== persistedForm(cookie)) {
+      void this.persist();
+    }
+  }
+
+  /**
+   * Keeps a domain to its most cookies, the oldest going first: without a cap, whoever sets
+   * hundreds of them makes every later request too large to be answered, restart after restart.
+   */
+  private trim(domain: string): boolean {
+    const byPath = this.idx[domain];
+    if (!byPath) return false;
+    const cookies = Object.values(byPath).flatMap((byKey) => Object.values(byKey));
+    if (cookies.length <= MAX_COOKIES_PER_DOMAIN) return false;
+    cookies.sort(byAge);
+    for (const old of cookies.slice(0, cookies.length - MAX_COOKIES_PER_DOMAIN)) {
+      super.removeCookie(domain, old.path!, old.key, ignore);
+    }
+    this.version++;
+    return true;
   }
 
   private all(): Cookie[] {
@@ -242,7 +308,10 @@ export class PersistentCookieStore extends MemoryCookieStore {
         this.dirty = false;
         try {
           const snapshot = JSON.stringify({ cookies: this.all().map((cookie) => cookie.toJSON()) });
-          await persistence.files.writeAtomic(persistence.file, encrypt(persistence.key, snapshot));
+          await persistence.files.writeAtomic(
+            persistence.file,
+            sealCookieFile(persistence.key, snapshot),
+          );
         } catch {
           // The cookies stay in memory; the next change writes them all again.
         }
@@ -253,15 +322,30 @@ export class PersistentCookieStore extends MemoryCookieStore {
   }
 }
 
-function parseCookies(text: string): Cookie[] {
+/** Oldest first: by when the cookie was made, then by the order it came in. */
+function byAge(a: Cookie, b: Cookie): number {
+  const made = (cookie: Cookie) =>
+    cookie.creation instanceof Date ? cookie.creation.getTime() : Number.NEGATIVE_INFINITY;
+  return made(a) - made(b) || (a.creationIndex ?? 0) - (b.creationIndex ?? 0);
+}
+
+/** The file's cookies; an entry that would not survive being written again is dropped. */
+function parseCookies(text: string): { cookies: Cookie[]; dropped: number } {
   const parsed = JSON.parse(text) as { cookies?: unknown };
   if (!Array.isArray(parsed.cookies)) throw new Error('not a cookie list');
   const cookies: Cookie[] = [];
+  let dropped = 0;
   for (const entry of parsed.cookies) {
-    const cookie = Cookie.fromJSON(entry);
-    if (cookie?.domain && cookie.path && cookie.key) cookies.push(cookie);
+    let cookie: Cookie | undefined;
+    try {
+      cookie = Cookie.fromJSON(entry);
+    } catch {
+      cookie = undefined;
+    }
+    if (isSound(cookie)) cookies.push(cookie);
+    else dropped++;
   }
-  return cookies;
+  return { cookies, dropped };
 }
 
 /** Temporary files of writes that died halfway. */

@@ -59,9 +59,21 @@ function decoderFor(charset: string): TextDecoder | null {
   return decoder;
 }
 
-/** The body as text: the named charset, ISO-8859-1 when none is named or it is not known. */
+/** application/json and every "+json" type, which are UTF-8 by definition. */
+export function isJsonType(contentType: string | null): boolean {
+  const essence = contentType?.split(';')[0].trim().toLowerCase() ?? '';
+  return (
+    essence === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(essence)
+  );
+}
+
+/**
+ * The body as text: the named charset; JSON without one as UTF-8; anything else ISO-8859-1 when
+ * none is named or it is not known.
+ */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
+  let charset = charsetOf(contentType);
+  if (charset === null && isJsonType(contentType)) charset = 'utf-8';
   if (charset !== null && !LATIN1_LABELS.has(charset)) {
     const decoder = decoderFor(charset);
     if (decoder) return decoder.decode(body);

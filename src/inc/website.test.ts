@@ -63,9 +63,11 @@ describe('openWebsite on the phone', () => {
 
   test('an address no app can open fails and opens nothing', async () => {
     const { events, launched } = nativeDevice(() => false);
-    await expect(openWebsite('geo:0,0')).rejects.toThrow(new Error('Could not launch geo:0,0'));
+    await expect(openWebsite('tel:+4930123456')).rejects.toThrow(
+      new Error('Could not launch tel:+4930123456'),
+    );
     expect(launched).toEqual([]);
-    expect(events).toEqual(['ask system geo:0,0']);
+    expect(events).toEqual(['ask system tel:+4930123456']);
   });
 
   test.each([
@@ -75,6 +77,11 @@ describe('openWebsite on the phone', () => {
     'data:text/html,<script>alert(1)</script>',
     'VBScript:msgbox(1)',
     'file:///data/data/com.quorvel.learn/files/cookies',
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'content://com.android.contacts/contacts/1',
+    'blob:https://example.com/0f1e',
+    'about:blank',
+    'geo:0,0',
     'notes/chapter-2.md',
   ])('%p is refused without asking the system', async (address) => {
     const { events, launched } = nativeDevice(() => true);
@@ -95,11 +102,27 @@ describe('openWebsite on the phone', () => {
   });
 });
 
+test.each(['notes/chapter-2.md', '#a-heading', '', 'http://exa mple.com/'])(
+  'text that is not an address, %p, fails without asking the launcher',
+  async (address) => {
+    const asked: string[] = [];
+    registerService('launcher', () => ({
+      canLaunch: async (a) => (asked.push(a), true),
+      launch: async (a) => (asked.push(a), true),
+    }));
+    await expect(openWebsite(address)).rejects.toThrow(new Error(`Could not launch ${address}`));
+    expect(asked).toEqual([]);
+  },
+);
+
 describe('openWebsite on the web', () => {
   test.each([
     ['https://legal.example.com/terms', true],
     ['mailto:help@example.com', true],
+    ['ftp://files.example.com/notes.txt', true],
     ['javascript:alert(document.cookie)', false],
+    ['intent://scan/#Intent;package=com.example;end', false],
+    ['about:blank', false],
     ['data:text/html,hi', false],
   ])('%p opened in a separate tab: %p', async (address, opens) => {
     const opened: string[][] = [];

@@ -10,8 +10,19 @@ function launchSettings(): LaunchSettings {
   };
 }
 
+function isAbsoluteAddress(address: string): boolean {
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Opens an absolute address outside the app; fails with "Could not launch " + the address. */
 export async function openWebsite(address: string): Promise<void> {
+  // Text that is not an address is not put to the launcher at all.
+  if (!isAbsoluteAddress(address)) throw new Error(`Could not launch ${address}`);
   const launcher = service('launcher');
   if (!(await launcher.canLaunch(address))) {
     throw new Error(`Could not launch ${address}`);

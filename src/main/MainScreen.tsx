@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { readSessionMarker } from './sessionMarker';
  */
 export async function checkSession(
   navigation: RootNavigation,
+  screenKey: string,
   client: BackendClient,
   openExpiredDialog: () => void,
 ): Promise<void> {
@@ -29,7 +30,7 @@ export async function checkSession(
     return;
   }
   if (marker === null) {
-    replaceScreen(navigation, 'LoginPage');
+    replaceScreen(navigation, screenKey, 'LoginPage');
     return;
   }
   try {
@@ -39,11 +40,12 @@ export async function checkSession(
     openExpiredDialog();
     return;
   }
-  replaceScreen(navigation, 'BottomNavigation');
+  replaceScreen(navigation, screenKey, 'BottomNavigation');
 }
 
 export function MainScreen() {
   const navigation = useNavigation<RootNavigation>();
+  const { key } = useRoute();
   const client = useHandedClient();
   const [expired, setExpired] = useState(false);
   const checked = useRef(false);
@@ -51,13 +53,13 @@ export function MainScreen() {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    void checkSession(navigation, client, () => setExpired(true));
-  }, [navigation, client]);
+    void checkSession(navigation, key, client, () => setExpired(true));
+  }, [navigation, key, client]);
 
   const confirm = () => {
     void vibrateSelection();
     setExpired(false);
-    replaceScreen(navigation, 'LoginPage');
+    replaceScreen(navigation, key, 'LoginPage');
   };
 
   return (

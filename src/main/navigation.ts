@@ -28,9 +28,19 @@ export interface ScreenContext {
   messages: Messages;
 }
 
-/** Puts a new screen in this one's place; nothing of the replaced screen stays behind. */
-export function replaceScreen(navigation: RootNavigation, name: PlainScreenName): void {
-  navigation.dispatch(StackActions.replace(name));
+/**
+ * Puts a new screen in the place of the screen with `screenKey`; nothing of the replaced screen
+ * stays behind. Work that ends after its screen has gone changes no screen: false then.
+ */
+export function replaceScreen(
+  navigation: RootNavigation,
+  screenKey: string,
+  name: PlainScreenName,
+): boolean {
+  const state = navigation.getState();
+  if (!state?.routes.some((route) => route.key === screenKey)) return false;
+  navigation.dispatch({ ...StackActions.replace(name), source: screenKey, target: state.key });
+  return true;
 }
 
 /** The one stack's container, for what lives outside the screens (and for tests). */

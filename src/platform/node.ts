@@ -20,8 +20,10 @@ import {
   Transport,
   TransportRequest,
   TransportResponse,
+  readBody,
   registerService,
 } from './services';
+import { TIME_LIMITS, TimeLimits } from '../backend/limits';
 
 export const nodeFiles: FileStore = {
   async ensureDir(dir) {
@@ -74,8 +76,9 @@ export const nodeTransport: Transport = {
       headers: request.headers,
       body: request.body,
       redirect: 'manual',
+      signal: request.signal,
     });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBody(response, request.maxBodyBytes);
     return {
       status: response.status,
       header: (name) => response.headers.get(name),
@@ -120,6 +123,28 @@ export class FileSecrets implements SecretStore {
     await nodeFiles.writeAtomic(this.file, JSON.stringify(next));
     await fs.chmod(this.file, 0o600);
   }
+  /**
+   * Tools and tests may start on one fresh folder at once. The file is made whole beside its
+   * place and linked in, which fails when it exists: then the other process's value counts.
+   */
+  async setIfAbsent(key: string, value: string): Promise<string> {
+    await fs.mkdir(path.dirname(this.file), { recursive: true });
+    const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    await fs.writeFile(temp, JSON.stringify({ [key]: value }), { mode: 0o600 });
+    try {
+      await fs.link(temp, this.file);
+      return value;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      await fs.rm(temp, { force: true });
+    }
+    const kept = (await this.all())[key];
+    if (typeof kept === 'string') return kept;
+    // The file holds other secrets only.
+    await this.set(key, value);
+    return value;
+  }
 }
 
 /** Lifecycle notifications that a test or tool drives itself. */
@@ -155,6 +180,8 @@ export interface NodePlatformSettings {
   lifecycle?: AppLifecycle;
   console?: LogSink;
   diagnostics?: LogSink;
+  /** Lower time limits for the backend client, so that tests need not wait the full ones. */
+  timeLimits?: Partial<TimeLimits>;
   overrides?: Partial<PlatformServices>;
 }
 
@@ -186,6 +213,7 @@ export function registerNodePlatform(settings: NodePlatformSettings): void {
   registerService('lifecycle', () => settings.lifecycle ?? new NodeLifecycle());
   registerService('console', () => settings.console ?? { log: (line) => console.log(line) });
   registerService('diagnostics', () => settings.diagnostics ?? silent);
+  registerService('timeLimits', () => ({ ...TIME_LIMITS, ...settings.timeLimits }));
   for (const [name, value] of Object.entries(settings.overrides ?? {})) {
     registerService(name as keyof PlatformServices, () => value as never);
   }

@@ -5,4 +5,10 @@ import { SecretStore } from './services';
 export const secrets: SecretStore = {
   get: async (key) => localStorage.getItem(`lwq-secret:${key}`),
   set: async (key, value) => localStorage.setItem(`lwq-secret:${key}`, value),
+  async setIfAbsent(key, value) {
+    const kept = localStorage.getItem(`lwq-secret:${key}`);
+    if (kept !== null) return kept;
+    localStorage.setItem(`lwq-secret:${key}`, value);
+    return value;
+  },
 };

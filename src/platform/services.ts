@@ -1,5 +1,6 @@
 // The platform services the app uses, one small interface each. The host registers the
 // adapters before the app starts; logic asks for them by name and never imports a native module.
+import type { TimeLimits } from '../backend/limits';
 
 /** The app's private documents folder. */
 export interface DocumentsDirectory {
@@ -38,6 +39,11 @@ export interface PreferenceStore {
 export interface SecretStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Stores the value unless the key already holds one, which then stays; resolves to the value
+   * kept. Where several processes share the store, only one of them wins.
+   */
+  setIfAbsent(key: string, value: string): Promise<string>;
 }
 
 export interface TransportRequest {
@@ -46,6 +52,10 @@ export interface TransportRequest {
   /** In the order they are to be sent. */
   headers: [string, string][];
   body?: string;
+  /** Ends the exchange, the reading of the body included. */
+  signal?: AbortSignal;
+  /** A longer body fails with BodyTooLargeError before more of it is read. */
+  maxBodyBytes?: number;
 }
 
 export interface TransportResponse {
@@ -63,6 +73,62 @@ export interface Transport {
   /** The platform follows redirects itself and never shows them to the client. */
   readonly followsRedirects: boolean;
   send(request: TransportRequest): Promise<TransportResponse>;
+}
+
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`The response body is larger than ${limit / (1024 * 1024)} MB`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+/** The part of a fetch response, on any platform, that reading its body needs. */
+interface FetchedResponse {
+  headers: { get(name: string): string | null };
+  body: { getReader?(): BodyReader; cancel(): Promise<void> } | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** A fetch response's body, read no further than the limit. */
+export async function readBody(response: FetchedResponse, limit?: number): Promise<Uint8Array> {
+  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+  const header = response.headers.get('content-length');
+  const declared = header === null ? NaN : Number(header);
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw new BodyTooLargeError(limit);
+  }
+  // With its length declared the body can be no longer, and reading it whole is faster.
+  const reader = Number.isFinite(declared) ? undefined : response.body?.getReader?.();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > limit) throw new BodyTooLargeError(limit);
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || !value) break;
+    length += value.length;
+    if (length > limit) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 export interface LaunchSettings {
@@ -124,6 +190,8 @@ export interface PlatformServices {
   console: LogSink;
   /** The diagnostic log: backend warnings and similar notes. */
   diagnostics: LogSink;
+  /** The backend client's time limits; where none are registered the client's own hold. */
+  timeLimits: TimeLimits;
 }
 
 export type ServiceName = keyof PlatformServices;
@@ -158,6 +226,11 @@ export function registerService<K extends ServiceName>(
   } catch (error) {
     platformConsole().log(`Failed to register the ${name} service: ${String(error)}`);
   }
+}
+
+/** A service that may be missing, without the failure. */
+export function optionalService<K extends ServiceName>(name: K): PlatformServices[K] | undefined {
+  return registered[name] as PlatformServices[K] | undefined;
 }
 
 export function service<K extends ServiceName>(name: K): PlatformServices[K] {

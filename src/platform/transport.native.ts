@@ -1,7 +1,7 @@
 import { fetch } from 'expo/fetch';
 import { splitCookiesString } from 'set-cookie-parser';
 
-import { Transport } from './services';
+import { readBody, Transport } from './services';
 
 // Expo's native fetch: the platform's own cookie jar is kept out (credentials 'omit') so that
 // the client's store alone decides the cookie header, and redirects are left to the client.
@@ -13,6 +13,7 @@ export const transport: Transport = {
       method: request.method,
       headers: Object.fromEntries(request.headers),
       body: request.body,
+      signal: request.signal,
       credentials: 'omit',
       redirect: 'manual',
     });
@@ -21,7 +22,7 @@ export const transport: Transport = {
       status: response.status,
       header: (name) => response.headers.get(name),
       setCookies: joined ? splitCookiesString(joined) : [],
-      body: new Uint8Array(await response.arrayBuffer()),
+      body: await readBody(response, request.maxBodyBytes),
     };
   },
 };

@@ -1,4 +1,4 @@
-import { Transport } from './services';
+import { readBody, Transport } from './services';
 
 // The browser forbids these request headers and sends its own.
 const FORBIDDEN = new Set(['cookie', 'origin', 'user-agent']);
@@ -12,13 +12,14 @@ export const transport: Transport = {
       method: request.method,
       headers: request.headers.filter(([name]) => !FORBIDDEN.has(name.toLowerCase())),
       body: request.body,
+      signal: request.signal,
       credentials: 'include',
     });
     return {
       status: response.status,
       header: (name) => response.headers.get(name),
       setCookies: [],
-      body: new Uint8Array(await response.arrayBuffer()),
+      body: await readBody(response, request.maxBodyBytes),
     };
   },
 };

@@ -1,6 +1,6 @@
 // The URL launcher's decisions, apart from the native modules that carry them out.
 import { LaunchSettings, UrlLauncher } from './services';
-import { addressScheme, isHttpAddress, isRefusedAddress } from './urlSafety';
+import { isHttpAddress, isOpenableAddress } from './urlSafety';
 
 export interface SystemLinks {
   canOpenURL(address: string): Promise<boolean>;
@@ -11,10 +11,6 @@ export interface InAppBrowser {
   open(address: string, options: { showTitle: boolean }): Promise<unknown>;
 }
 
-function openable(address: string): boolean {
-  return addressScheme(address) !== null && !isRefusedAddress(address);
-}
-
 /**
  * Android and iOS: web pages in an in-app browser tab, everything else to whichever app
  * handles it. Page scripts, DOM storage and extra headers only matter to an in-app web view,
@@ -23,12 +19,12 @@ function openable(address: string): boolean {
 export function createNativeLauncher(links: SystemLinks, browser: InAppBrowser): UrlLauncher {
   return {
     async canLaunch(address) {
-      if (!openable(address)) return false;
+      if (!isOpenableAddress(address)) return false;
       if (isHttpAddress(address)) return true;
       return links.canOpenURL(address);
     },
     async launch(address: string, settings: LaunchSettings) {
-      if (!openable(address)) return false;
+      if (!isOpenableAddress(address)) return false;
       if (isHttpAddress(address)) {
         await browser.open(address, { showTitle: settings.showTitle });
       } else {
@@ -45,10 +41,10 @@ export type WindowOpen = (address: string, target: string, features: string) => 
 export function createWebLauncher(open: WindowOpen): UrlLauncher {
   return {
     async canLaunch(address) {
-      return openable(address);
+      return isOpenableAddress(address);
     },
     async launch(address) {
-      if (!openable(address)) return false;
+      if (!isOpenableAddress(address)) return false;
       // With "noopener" the browser hands back no window, so there is nothing to examine.
       open(address, '_blank', 'noopener,noreferrer');
       return true;

@@ -1,27 +1,32 @@
-import { addressScheme, isHttpAddress, isRefusedAddress } from './urlSafety';
+import { addressScheme, isHttpAddress, isOpenableAddress } from './urlSafety';
 
 test.each([
-  ['https://example.com/a', 'https', false],
-  ['HTTP://example.com', 'http', false],
-  ['mailto:help@example.com', 'mailto', false],
-  ['tel:+4930123456', 'tel', false],
-  ['javascript:alert(1)', 'javascript', true],
-  ['JaVaScRiPt:alert(1)', 'javascript', true],
-  ['  javascript:alert(1)', 'javascript', true],
-  ['\u0000\u001fjavascript:alert(1)', 'javascript', true],
-  ['java\tscr\nipt:alert(1)', 'javascript', true],
-  ['data:text/html;base64,PHNjcmlwdD4=', 'data', true],
-  ['vbscript:msgbox(1)', 'vbscript', true],
-  ['file:///etc/passwd', 'file', true],
-  ['FILE:/sdcard/x', 'file', true],
+  ['https://example.com/a', 'https', true],
+  ['HTTP://example.com', 'http', true],
+  ['ftp://files.example.com/notes.txt', 'ftp', true],
+  ['mailto:help@example.com', 'mailto', true],
+  ['tel:+4930123456', 'tel', true],
+  ['javascript:alert(1)', 'javascript', false],
+  ['JaVaScRiPt:alert(1)', 'javascript', false],
+  ['  javascript:alert(1)', 'javascript', false],
+  ['\u0000\u001fjavascript:alert(1)', 'javascript', false],
+  ['java\tscr\nipt:alert(1)', 'javascript', false],
+  ['data:text/html;base64,PHNjcmlwdD4=', 'data', false],
+  ['vbscript:msgbox(1)', 'vbscript', false],
+  ['file:///etc/passwd', 'file', false],
+  ['FILE:/sdcard/x', 'file', false],
+  ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'intent', false],
+  ['content://com.android.contacts/contacts', 'content', false],
+  ['blob:https://example.com/0f1e', 'blob', false],
+  ['about:blank', 'about', false],
   ['javascript%3Aalert(1)', null, false],
   ['/relative/path', null, false],
   ['chapter:2', 'chapter', false],
   ['1http://x', null, false],
   ['', null, false],
-])('%p: scheme %p, refused %p', (address, scheme, refused) => {
+])('%p: scheme %p, opened %p', (address, scheme, opened) => {
   expect(addressScheme(address)).toBe(scheme);
-  expect(isRefusedAddress(address)).toBe(refused);
+  expect(isOpenableAddress(address)).toBe(opened);
 });
 
 test.each([

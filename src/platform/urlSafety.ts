@@ -1,7 +1,8 @@
-// Article links are outside input: an address whose scheme runs code or reads local files in
-// the app's context is never opened.
+// Article links are outside input. Only schemes that open a page, a mail or a call leave the
+// app: others run code or read local files in the app's context, or (Android's "intent:")
+// start any exported activity of any app.
 
-const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'file']);
+const OPENED_SCHEMES = new Set(['http', 'https', 'ftp', 'mailto', 'tel']);
 
 // Browsers drop leading C0 controls and spaces, and tabs and line breaks anywhere, before
 // they read the scheme; "\tjava\nscript:" is a script address to them, so it is to us.
@@ -16,9 +17,10 @@ export function addressScheme(address: string): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
-export function isRefusedAddress(address: string): boolean {
+/** The address has one of the schemes that may be handed to the system or a browser. */
+export function isOpenableAddress(address: string): boolean {
   const scheme = addressScheme(address);
-  return scheme !== null && REFUSED_SCHEMES.has(scheme);
+  return scheme !== null && OPENED_SCHEMES.has(scheme);
 }
 
 export function isHttpAddress(address: string): boolean {

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { RunningServer, startServer } from '../../../server/app';
@@ -193,6 +194,8 @@ describe('the sign-in screen', () => {
     // Not an address the backend takes, so the screen stays for the second press.
     fillIn('not-an-address', PASSWORD);
     fireEvent.press(screen.getByText(REGISTER));
+    await eventually(() => expect(watch.bodiesOf('POST /v1/account')).toHaveLength(1));
+    await watch.idle();
     fireEvent.press(screen.getByText(REGISTER));
     await eventually(() => expect(watch.bodiesOf('POST /v1/account')).toHaveLength(2));
     await watch.idle();
@@ -212,6 +215,73 @@ describe('the sign-in screen', () => {
     const [registration] = watch.bodiesOf('POST /v1/account');
     expect(app.preferences.values.get('session')).toBe(registration.userId);
     expect(app.requests.slice(0, 3)).toEqual(['POST /v1/account', SESSIONS, ACCOUNT]);
+  });
+});
+
+describe('one sign-in at a time', () => {
+  test.each([
+    { button: LOGIN, email: 'twice.login@example.com', first: [SESSIONS, ACCOUNT] },
+    {
+      button: REGISTER,
+      email: 'twice.register@example.com',
+      first: ['POST /v1/account', SESSIONS, ACCOUNT],
+    },
+  ])('presses of any button while "$button" runs are ignored', async ({ button, email, first }) => {
+    if (button === LOGIN) await server.state.registerAccount({ email, password: PASSWORD });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchNetwork();
+    await openSignIn(app);
+    fillIn(email, PASSWORD);
+    fireEvent.press(screen.getByText(button));
+    fireEvent.press(screen.getByText(button));
+    fireEvent.press(screen.getByText(button === LOGIN ? REGISTER : LOGIN));
+    fireEvent.press(screen.getByText('Login with GitHub'));
+    await eventually(inShell);
+    const shell = rootNavigation.getRootState()!.routes[0].key;
+    await watch.idle();
+    expect(app.requests.slice(0, first.length)).toEqual(first);
+    expect(app.requests.filter((what) => what === SESSIONS)).toHaveLength(1);
+    expect(server.state.sessionCount(email)).toBe(1);
+    expect(rootNavigation.getRootState()!.routes.map((route) => route.key)).toEqual([shell]);
+    nextMessage();
+    expect(screen.queryByText(/^Attempting/)).toBeNull();
+    expect(screen.queryByText(/failed/)).toBeNull();
+  });
+
+  test('a press after a failed attempt starts a new one', async () => {
+    await server.state.registerAccount({ email: 'again@example.com', password: PASSWORD });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchNetwork();
+    await openSignIn(app);
+    fillIn('again@example.com', 'not the password');
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(() => expect(app.requests).toEqual([SESSIONS]));
+    await watch.idle();
+    fillIn('again@example.com', PASSWORD);
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(inShell);
+    expect(app.requests.slice(0, 3)).toEqual([SESSIONS, SESSIONS, ACCOUNT]);
+  });
+
+  test('a sign-in that ends after its screen has gone changes no screen', async () => {
+    await server.state.registerAccount({ email: 'gone@example.com', password: PASSWORD });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const watch = watchNetwork((request, send) =>
+      request.url.endsWith('/account/sessions/email') ? held.then(() => send(request)) : undefined,
+    );
+    await openSignIn(app);
+    fillIn('gone@example.com', PASSWORD);
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(() => expect(app.requests).toEqual([SESSIONS]));
+    act(() => rootNavigation.dispatch(StackActions.replace('BottomNavigation')));
+    const shell = rootNavigation.getRootState()!.routes[0].key;
+    release();
+    await eventually(() => expect(app.requests).toContain(ACCOUNT));
+    await watch.idle();
+    expect(app.preferences.values.has('session')).toBe(true);
+    expect(rootNavigation.getRootState()!.routes.map((route) => route.key)).toEqual([shell]);
   });
 });
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { deepPurple, grey } from '../../inc/ui/palette';
 import { boldTitle, OutlinedButton, OutlinedField, TintedAppBar } from '../../inc/ui/widgets';
 import { useHandedClient } from '../../main/clientContext';
 import { RootNavigation } from '../../main/navigation';
+import { SignInAttempts } from './attempts';
 import { loginWithEmail, RegisterWithEmail, SignInContext } from './emailSignIn';
 import { loginWithO2, OAuthProvider } from './oauth2';
 
@@ -41,10 +42,12 @@ const PROVIDERS: {
 export function LoginScreen() {
   const navigation = useNavigation<RootNavigation>();
   const messages = useMessages();
+  const { key } = useRoute();
   const client = useHandedClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const context: SignInContext = { navigation, messages, client };
+  const [attempts] = useState(() => new SignInAttempts());
+  const context: SignInContext = { navigation, screenKey: key, messages, client };
 
   return (
     <View style={styles.screen}>
@@ -70,7 +73,7 @@ export function LoginScreen() {
               key={provider}
               icon={icon}
               style={styles.item}
-              onPress={() => void loginWithO2(context, provider)}
+              onPress={() => attempts.start(() => loginWithO2(context, provider))}
             >
               {label}
             </OutlinedButton>
@@ -95,14 +98,14 @@ export function LoginScreen() {
           <OutlinedButton
             icon="account-outline"
             style={styles.item}
-            onPress={() => void loginWithEmail(context, email, password)}
+            onPress={() => attempts.start(() => loginWithEmail(context, email, password))}
           >
             Login using email &amp; password
           </OutlinedButton>
           <OutlinedButton
             icon="plus"
             style={styles.item}
-            onPress={() => void RegisterWithEmail(context, email, password)}
+            onPress={() => attempts.start(() => RegisterWithEmail(context, email, password))}
           >
             Register using email &amp; password
           </OutlinedButton>

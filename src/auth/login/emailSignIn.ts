@@ -14,6 +14,8 @@ import { service } from '../../platform/services';
 /** What a sign-in operation acts on: the screen's place in the stack and its client. */
 export interface SignInContext {
   navigation: RootNavigation;
+  /** The sign-in screen's key: the shell takes this screen's place and no other's. */
+  screenKey: string;
   messages: Messages;
   client: BackendClient;
 }
@@ -56,7 +58,7 @@ export async function openEmailSessionRecovering(
 export async function finishSignIn(context: SignInContext): Promise<void> {
   const account = await fetchAccount(context.client);
   await writeSessionMarker(account.$id);
-  replaceScreen(context.navigation, 'BottomNavigation');
+  replaceScreen(context.navigation, context.screenKey, 'BottomNavigation');
 }
 
 /** Both fields must hold something, spaces included; else only the message is shown. */

@@ -1,19 +1,23 @@
+import { hexToBytes } from '@noble/ciphers/utils';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { promises as fs } from 'node:fs';
 import { fetch } from 'undici';
 
 import { RunningServer, startServer } from '../../../server/app';
 import { BackendClient } from '../../backend/client';
+import { COOKIE_KEY_NAME, openCookieFile } from '../../backend/cookieStore';
 import {
   freshPlatform,
   header,
   removeTestFolders,
   startTestServer,
+  TestPlatform,
   TestServer,
 } from '../../backend/testKit';
 import { DEFAULT_BUILD_CONSTANTS } from '../../buildConstants';
 import { RootNavigation } from '../../main/navigation';
 import { PlatformException, setChannelHandler } from '../../platform/channel';
-import { NodeLifecycle, nodeFiles } from '../../platform/node';
+import { NodeLifecycle, nodeFiles, nodeTransport } from '../../platform/node';
 import { service } from '../../platform/services';
 import { WEB_AUTH_CHANNEL } from '../../platform/webAuthHandler';
 import { setUpApp, stackScreens } from '../../testing/app';
@@ -73,7 +77,8 @@ describe('the browser sign-in, step by step', () => {
     const context: SignInContext = {
       client,
       messages: { show: (text) => shown.push(text) },
-      navigation: { dispatch } as unknown as RootNavigation,
+      navigation: { dispatch, getState: () => null } as unknown as RootNavigation,
+      screenKey: 'LoginPage-1',
     };
     return { context, shown, dispatch };
   }
@@ -236,10 +241,44 @@ describe('the browser sign-in, step by step', () => {
     expect(await cookieSentAfterwards(client)).toBe(cookie);
   });
 
-  test('the cookie belongs to the backend host alone, on every path, for the session only', () => {
-    expect(sessionCookie('k', 'v', 'backend.example').toString()).toBe(
-      'k=v; Domain=backend.example; Path=/; HttpOnly',
-    );
+  test.each([
+    [false, 'k=v; Domain=backend.example; Path=/; HttpOnly'],
+    [true, 'k=v; Domain=backend.example; Path=/; Secure; HttpOnly'],
+  ])(
+    "the cookie is the domain's, on every path, for the session only (secure: %s)",
+    (secure, text) => {
+      expect(sessionCookie('k', 'v', 'backend.example', secure).toString()).toBe(text);
+    },
+  );
+
+  /** The cookies in the jar file, as stored. */
+  async function storedCookies(platform: TestPlatform): Promise<Record<string, unknown>[]> {
+    const secrets = JSON.parse(await fs.readFile(platform.secretsFile, 'utf8'));
+    const key = hexToBytes(secrets[COOKIE_KEY_NAME]);
+    return JSON.parse(openCookieFile(key, await fs.readFile(platform.cookieFile, 'utf8'))).cookies;
+  }
+
+  test.each([
+    ['http', false],
+    ['https', true],
+  ])('from an %s backend the cookie is stored with secure %s', async (scheme, secure) => {
+    const platform = await freshPlatform({
+      lifecycle,
+      // A TLS front before the loopback server: the client speaks https, the server plain HTTP.
+      transport: {
+        ...nodeTransport,
+        send: (request) =>
+          nodeTransport.send({ ...request, url: request.url.replace(/^https:/, 'http:') }),
+      },
+    });
+    replyWith(callback('key=k&secret=s'));
+    const client = new BackendClient(backend.base.replace('http:', `${scheme}:`), PROJECT);
+    await openOAuth2Session(client, 'github');
+    expect(await cookieSentAfterwards(client)).toBe('k=s');
+    await client.flushCookies();
+    const [stored] = await storedCookies(platform);
+    expect(stored).toMatchObject({ key: 'k', value: 's', domain: '127.0.0.1', httpOnly: true });
+    expect(stored.secure === true).toBe(secure);
   });
 
   test('the session is in use before its cookie file is written', async () => {

@@ -80,17 +80,18 @@ const COOKIE_VALUE =
   /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
 
 /**
- * The backend session as the browser received it, for the backend's host alone, in the form
- * of a Set-Cookie value (the client reads it as if the backend had sent it).
+ * The backend session as the browser received it: a domain cookie of the backend's host (so
+ * its subdomains get it too), kept to https when the backend is reached over https. It is the
+ * text of a Set-Cookie value, which the client reads as if the backend had sent it.
  */
-export function sessionCookie(key: string, secret: string, host: string): string {
+export function sessionCookie(key: string, secret: string, host: string, secure: boolean): string {
   if (!COOKIE_NAME.test(key)) {
     throw new CookieFormatError('The sign-in key is not a valid cookie name');
   }
   if (!COOKIE_VALUE.test(secret)) {
     throw new CookieFormatError('The sign-in secret is not a valid cookie value');
   }
-  return `${key}=${secret}; Domain=${host}; Path=/; HttpOnly`;
+  return `${key}=${secret}; Domain=${host}; Path=/${secure ? '; Secure' : ''}; HttpOnly`;
 }
 
 /**
@@ -175,10 +176,12 @@ export async function openOAuth2Session(
     callbackUrlScheme,
   );
   if (!credentials) throw new BackendException(INVALID_OAUTH2_RESPONSE, 500);
+  const base = new URL(client.baseAddress);
   const cookie = sessionCookie(
     credentials.key,
     credentials.secret,
-    new URL(client.baseAddress).hostname,
+    base.hostname,
+    base.protocol === 'https:',
   );
 
   await client.ensureReady();

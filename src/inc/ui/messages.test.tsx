@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { Button, Text } from 'react-native';
@@ -19,6 +19,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Screen({ name }: { name: string }) {
   const navigation = useNavigation<RootNavigation>();
+  const { key } = useRoute();
   const messages = useMessages();
   return (
     <>
@@ -31,7 +32,7 @@ function Screen({ name }: { name: string }) {
         title="message, then replace"
         onPress={() => {
           messages.show('raised before the replace');
-          replaceScreen(navigation, 'LoginPage');
+          replaceScreen(navigation, key, 'LoginPage');
         }}
       />
       <Button title="push" onPress={() => pushScreen(navigation, 'BottomNavigation')} />

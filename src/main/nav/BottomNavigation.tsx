@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
@@ -66,6 +66,7 @@ export const GREETING_WITHOUT_NAME = 'Welcome!';
 
 export function BottomNavigation() {
   const navigation = useNavigation<RootNavigation>();
+  const { key } = useRoute();
   const messages = useMessages();
   const [state, setState] = useState(initialState);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -110,7 +111,7 @@ export function BottomNavigation() {
   const confirmLogout = () => {
     void vibrateSelection();
     setConfirmingLogout(false);
-    logout(navigation, messages, client).catch((error: unknown) => {
+    logout(navigation, key, messages, client).catch((error: unknown) => {
       service('console').log(`Uncaught failure in logout: ${String(error)}`);
     });
   };

@@ -46,13 +46,14 @@ export async function refetchUserData(
  */
 export async function logout(
   navigation: RootNavigation,
+  screenKey: string,
   messages: Messages,
   client: BackendClient,
 ): Promise<void> {
   await removeSessionMarker();
   try {
     await closeSession(client);
-    replaceScreen(navigation, 'MainScreen');
+    replaceScreen(navigation, screenKey, 'MainScreen');
     messages.show('Logged out successfully!');
   } catch (error) {
     messages.show(`Error during logout: ${String(error)}`);

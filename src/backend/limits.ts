@@ -1,0 +1,29 @@
+// The backend client's limits, all in one place.
+
+export interface TimeLimits {
+  /** A request without a complete answer by then fails. */
+  requestMs: number;
+  /** A preparation step (cookie store, device headers) not done by then counts as failed. */
+  preparationMs: number;
+}
+
+/** The Node platform can set lower ones, so that tests need not wait this long. */
+export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, preparationMs: 10_000 };
+
+export const MAX_REDIRECTS = 5;
+
+/** A response body beyond this fails the request instead of filling the memory. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** An error page that is not JSON goes into the failure's message cut to this many characters. */
+export const ERROR_TEXT_CHARS = 300;
+
+/** RFC 6265's minimum capacities, as the most a backend can make the store keep. */
+export const MAX_COOKIES_PER_DOMAIN = 50;
+export const MAX_COOKIE_BYTES = 4096;
+
+/** "30 seconds", "0.2 seconds": how a limit reads in a failure. */
+export function secondsText(ms: number): string {
+  const seconds = ms / 1000;
+  return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+}
