@@ -5,7 +5,7 @@ import { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { ANDROID_PACKAGE, DEFAULT_BUILD_CONSTANTS } from '../src/buildConstants';
-import { KnowledgeBase, loadKnowledgeBase } from './content';
+import { loadKnowledgeBase } from './content';
 import {
   clearedSessionCookies,
   cookieDomain,
@@ -15,7 +15,8 @@ import {
   sessionCookies,
 } from './cookies';
 import { ApiError, SERVER_VERSION, argumentError, errorBody } from './errors';
-import { accountModel, documentModel, sessionModel } from './models';
+import { Databases, databaseFromContent } from './databases';
+import { accountModel, sessionModel } from './models';
 import {
   ENABLED_PROVIDERS,
   KNOWN_PROVIDERS,
@@ -34,9 +35,11 @@ import {
   oneOfRule,
   passwordRule,
   stringListRule,
-  uidRule,
   userIdRule,
 } from './params';
+import { Context, ROLE_SCOPES, Realm, Reply, Route } from './route';
+import { databaseRoutes } from './routes/databases';
+import { documentRoutes } from './routes/documents';
 import { Accounts, Prefs, Session, User } from './store';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@quorvel.example';
@@ -44,12 +47,12 @@ export const DEFAULT_DEMO_PASSWORD = 'learn-quorvel';
 export const DEFAULT_WEB_HOSTS = ['localhost', '127.0.0.1'];
 export const DEFAULT_CONTENT_DIR = path.join(__dirname, '..', 'content');
 export const MIN_ADMIN_KEY_LENGTH = 16;
+export const MIN_API_KEY_LENGTH = 16;
+export const DEFAULT_ATTRIBUTE_DELAY_MS = 300;
 
 const CONSOLE_PROJECT = 'console';
-const MAX_BODY_BYTES = 1 << 20;
-const DEFAULT_PAGE_SIZE = 25;
-const MAX_TOTAL = 5000;
-const COLLECTION_PERMISSIONS = ['read("users")'];
+// As large as the backend takes, for long articles.
+const MAX_BODY_BYTES = 12 * 1024 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -68,6 +71,12 @@ export interface ServerOptions {
   webHosts?: string[];
   /** The demo account, made at start; false for none. */
   demo?: false | { email?: string; password?: string; name?: string };
+  /** Requests bearing this key in X-Appwrite-Key may use the server API. */
+  apiKey?: string;
+  /** How long a new attribute stays "processing". */
+  attributeDelayMs?: number;
+  /** Starts with no database at all instead of the one read from content/. */
+  noContent?: boolean;
 }
 
 export interface SeedAccount {
@@ -103,46 +112,6 @@ export interface RunningServer {
   host: string;
   state: BackendState;
   close(): Promise<void>;
-}
-
-interface Realm {
-  projectId: string;
-  accounts: Accounts;
-  /** The server's own project, used when a request names none. */
-  console: boolean;
-}
-
-interface Context {
-  req: http.IncomingMessage;
-  url: URL;
-  hostname: string;
-  secure: boolean;
-  ip: string;
-  origin: string | undefined;
-  realm: Realm;
-  user?: User;
-  session?: Session;
-  params: Record<string, unknown>;
-  path: Record<string, string>;
-}
-
-interface Reply {
-  status: number;
-  json?: unknown;
-  html?: string;
-  headers?: Record<string, string | string[]>;
-}
-
-interface Route {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  path: string;
-  /** "account" routes refuse guests. */
-  access: 'guest' | 'account';
-  /** Database routes refuse requests that name no project. */
-  database?: boolean;
-  /** Where the project comes from; the OAuth2 callback carries it in its path. */
-  projectFrom?: 'request' | 'path';
-  handle(ctx: Context): Promise<Reply> | Reply;
 }
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -294,14 +263,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`The admin key must be at least ${MIN_ADMIN_KEY_LENGTH} characters long`);
   }
 
-  // Content faults stop the start, before anything listens.
-  const knowledgeBase: KnowledgeBase = loadKnowledgeBase(options.contentDir ?? DEFAULT_CONTENT_DIR);
+  const apiKey = options.apiKey;
+  if (apiKey !== undefined && apiKey.length < MIN_API_KEY_LENGTH) {
+    throw new Error(`The API key must be at least ${MIN_API_KEY_LENGTH} characters long`);
+  }
+  const apiKeyHash = apiKey === undefined ? null : sha256(apiKey);
 
-  const app: Realm = {
-    projectId,
-    accounts: options.dataFile ? Accounts.open(options.dataFile) : Accounts.inMemory(),
-    console: false,
-  };
+  const accounts = options.dataFile ? Accounts.open(options.dataFile) : Accounts.inMemory();
+  const databases = new Databases(
+    () => accounts.saveAll(),
+    options.attributeDelayMs ?? DEFAULT_ATTRIBUTE_DELAY_MS,
+  );
+  if (!options.noContent) {
+    // Content faults stop the start, before anything listens.
+    const knowledgeBase = loadKnowledgeBase(options.contentDir ?? DEFAULT_CONTENT_DIR);
+    databases.addFromContent(databaseFromContent(knowledgeBase, databaseId));
+  }
+  accounts.attachDatabases(databases);
+
+  const app: Realm = { projectId, accounts, console: false };
   const consoleRealm: Realm = {
     projectId: CONSOLE_PROJECT,
     accounts: Accounts.inMemory(),
@@ -347,8 +327,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return `a_session_${realm.projectId}`;
   }
 
-  function ownBase(ctx: { req: http.IncomingMessage; secure: boolean }): string {
-    const host = header(ctx.req, 'host');
+  function ownBase(ctx: { header(name: string): string | undefined; secure: boolean }): string {
+    const host = ctx.header('host');
     const safe =
       host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${displayHost(boundHost)}:${port}`;
     return `${ctx.secure ? 'https' : 'http'}://${safe}`;
@@ -400,10 +380,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const routes: Route[] = [
+    ...databaseRoutes(databases),
+    ...documentRoutes(databases),
     {
       method: 'POST',
       path: '/v1/account',
-      access: 'guest',
+      scope: 'sessions.write',
       async handle(ctx) {
         checkParams(ctx.params, [
           { name: 'userId', rule: userIdRule },
@@ -423,7 +405,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     {
       method: 'POST',
       path: '/v1/account/sessions/email',
-      access: 'guest',
+      scope: 'sessions.write',
       async handle(ctx) {
         if (ctx.session) throw new ApiError('user_session_already_exists');
         checkParams(ctx.params, [
@@ -447,7 +429,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     {
       method: 'GET',
       path: '/v1/account',
-      access: 'account',
+      scope: 'account',
       handle(ctx) {
         ctx.realm.accounts.noteAccess(ctx.user!);
         return { status: 200, json: accountModel(ctx.user!) };
@@ -456,7 +438,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     {
       method: 'DELETE',
       path: '/v1/account/sessions/:sessionId',
-      access: 'account',
+      scope: 'account',
       handle(ctx) {
         const current = ctx.session!;
         const wanted = ctx.path.sessionId === 'current' ? current.id : ctx.path.sessionId;
@@ -469,7 +451,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     {
       method: 'PATCH',
       path: '/v1/account/name',
-      access: 'account',
+      scope: 'account',
       handle(ctx) {
         checkParams(ctx.params, [{ name: 'name', rule: nameRule }]);
         ctx.realm.accounts.rename(ctx.user!, ctx.params.name as string);
@@ -479,7 +461,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     {
       method: 'PATCH',
       path: '/v1/account/email',
-      access: 'account',
+      scope: 'account',
       async handle(ctx) {
         checkParams(ctx.params, [
           { name: 'email', rule: emailRule },
@@ -500,45 +482,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     {
       method: 'GET',
       path: '/v1/account/prefs',
-      access: 'account',
+      scope: 'account',
       handle(ctx) {
         return { status: 200, json: { ...ctx.user!.prefs } };
       },
     },
     {
       method: 'GET',
-      path: '/v1/databases/:databaseId/collections/:collectionId/documents',
-      access: 'guest',
-      database: true,
-      handle(ctx) {
-        const params = { ...ctx.params, ...ctx.path };
-        checkParams(params, [
-          { name: 'databaseId', rule: uidRule },
-          { name: 'collectionId', rule: uidRule },
-          { name: 'queries', rule: stringListRule, optional: true },
-        ]);
-        const { limit, offset } = pageOf((params.queries as string[] | undefined) ?? []);
-        if (params.databaseId !== databaseId) throw new ApiError('database_not_found');
-        const documents = knowledgeBase.get(params.collectionId as string);
-        if (!documents) throw new ApiError('collection_not_found');
-        if (!ctx.user) throw new ApiError('user_unauthorized');
-        return {
-          status: 200,
-          json: {
-            total: Math.min(documents.length, MAX_TOTAL),
-            documents: documents
-              .slice(offset, offset + limit)
-              .map((d) =>
-                documentModel(d, params.collectionId as string, databaseId, COLLECTION_PERMISSIONS),
-              ),
-          },
-        };
-      },
-    },
-    {
-      method: 'GET',
       path: '/v1/account/sessions/oauth2/:provider',
-      access: 'guest',
+      scope: 'sessions.write',
       handle(ctx) {
         const params: Record<string, unknown> = { ...ctx.params, provider: ctx.path.provider };
         for (const name of ['success', 'failure']) if (params[name] === '') delete params[name];
@@ -564,7 +516,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     {
       method: 'GET',
       path: '/v1/account/sessions/oauth2/callback/:provider/:project',
-      access: 'guest',
+      scope: 'sessions.write',
       projectFrom: 'path',
       async handle(ctx) {
         const { provider } = ctx.path;
@@ -600,30 +552,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
     },
   ];
-
-  function pageOf(queries: string[]): { limit: number; offset: number } {
-    let limit = DEFAULT_PAGE_SIZE;
-    let offset = 0;
-    for (const text of queries) {
-      let query: { method?: unknown; values?: unknown };
-      try {
-        query = JSON.parse(text);
-      } catch {
-        throw argumentError('queries', 'Invalid query: Syntax error');
-      }
-      const value = Array.isArray(query?.values) ? query.values[0] : undefined;
-      const whole = typeof value === 'number' && Number.isInteger(value);
-      if (query?.method === 'limit' && whole && value >= 0 && value <= MAX_TOTAL) limit = value;
-      else if (query?.method === 'offset' && whole && value >= 0) offset = value;
-      else {
-        throw argumentError(
-          'queries',
-          `Invalid query: this server takes only limit and offset queries (${String(query?.method)})`,
-        );
-      }
-    }
-    return { limit, offset };
-  }
 
   function redirect(
     status: number,
@@ -669,6 +597,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       route.projectFrom === 'path'
         ? realmOf(captured.project)
         : realmOf(url.searchParams.get('project') || header(req, 'x-appwrite-project'));
+    const givenKey = header(req, 'x-appwrite-key');
+    const key = givenKey !== undefined;
+    if (key && (realm.console || !apiKeyHash || !timingSafeEqual(sha256(givenKey), apiKeyHash))) {
+      throw new ApiError('user_unauthorized');
+    }
     if (route.database && realm.console) throw new ApiError('general_access_forbidden');
 
     const cookies = parseCookieHeader(header(req, 'cookie'));
@@ -676,11 +609,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const raw = cookies.get(name) ?? cookies.get(`${name}_legacy`);
     const token = raw ? decodeSessionValue(raw) : null;
     const found = token ? realm.accounts.findSession(token.id, token.secret) : null;
+    if (key && found) throw new ApiError('user_key_and_session_set');
 
-    if (route.access === 'account' && !found) {
+    const role = key ? 'applications' : found ? 'users' : 'guests';
+    if (!ROLE_SCOPES[role].includes(route.scope)) {
+      const who = key
+        ? `app.${realm.projectId}@service.${base.hostname}`
+        : found
+          ? found.user.email || 'User'
+          : 'User';
       throw new ApiError(
         'general_unauthorized_scope',
-        'User (role: guests) missing scope (account)',
+        `${who} (role: ${role}) missing scope (${route.scope})`,
       );
     }
 
@@ -700,12 +640,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
 
     return route.handle({
-      req,
-      url,
       ...base,
+      header: (wanted) => header(req, wanted),
       realm,
       user: found?.user,
       session: found?.session,
+      key,
       params,
       path: captured,
     });
@@ -727,12 +667,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (cancel) {
       const entry = pending.cancel(state);
       if (!entry) return expired;
-      const failure = entry.failure ?? `${ownBase({ req, secure })}/console/auth/oauth2/failure`;
+      const failure =
+        entry.failure ??
+        `${ownBase({ header: (name) => header(req, name), secure })}/console/auth/oauth2/failure`;
       return redirect(301, failure);
     }
     const issued = pending.issueCode(state, page!.provider);
     if (!issued) return expired;
-    const base = ownBase({ req, secure });
+    const base = ownBase({ header: (name) => header(req, name), secure });
     const { provider } = page!;
     return {
       status: 200,

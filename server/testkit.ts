@@ -68,6 +68,36 @@ export async function call(
   };
 }
 
+export const API_KEY = 'test-api-key-0123456789abcdef';
+
+/** A request of a tool on the server API: the key header, no Origin, no cookie. */
+export function callWithKey(
+  server: RunningServer,
+  route: string,
+  options: CallOptions & { key?: string } = {},
+): Promise<Answer> {
+  const { key, ...rest } = options;
+  return call(server, route, {
+    origin: null,
+    ...rest,
+    headers: { 'x-appwrite-key': key ?? API_KEY, ...rest.headers },
+  });
+}
+
+/** Asks for the attribute until it is no longer processing. */
+export async function waitForAttribute(
+  server: RunningServer,
+  collectionPath: string,
+  key: string,
+): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const answer = await callWithKey(server, `${collectionPath}/attributes/${key}`);
+    if (answer.body.status !== 'processing') return answer.body.status;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`${key} is still processing`);
+}
+
 /** The Cookie header a client sends back after these Set-Cookie values. */
 export function cookieHeader(setCookies: string[]): string {
   return setCookies.map((line) => line.split(';')[0]).join('; ');
