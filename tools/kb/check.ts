@@ -111,15 +111,15 @@ export function reportCheck(result: CheckResult, io: Io): boolean {
   const paint = colourer(io.out, io.env);
   const collections = result.content.collections.length;
   const documents = result.content.collections.reduce((n, c) => n + c.documents.length, 0);
-  const scope = `${shown(result.content.dir, io.cwd)}: ${plural(collections, 'collection')}, ${plural(documents, 'document')}`;
+  const scope = `Checked ${shown(result.content.dir, io.cwd)}: ${plural(collections, 'collection')}, ${plural(documents, 'document')}`;
   if (result.problems.length === 0) {
-    io.out.write(`${scope}, ${paint('green', 'no problems')}\n`);
+    io.out.write(`${scope}; ${paint('green', 'no problems')}\n`);
   } else {
     const counts = [
       result.errors > 0 ? paint('red', plural(result.errors, 'error')) : '',
       result.warnings > 0 ? paint('yellow', plural(result.warnings, 'warning')) : '',
     ].filter(Boolean);
-    io.out.write(`${scope}, ${counts.join(', ')}\n`);
+    io.out.write(`${scope}; ${counts.join(', ')}\n`);
   }
   return result.errors === 0;
 }

@@ -51,6 +51,13 @@ function processIo(): Io {
 }
 
 if (require.main === module) {
+  // Output piped into a reader that has stopped (`| head`) ends the run quietly.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+      throw error;
+    });
+  }
   main(process.argv.slice(2), processIo()).then(
     (status) => {
       process.exitCode = status;

@@ -27,6 +27,7 @@ export function colourer(output: Output, env: NodeJS.ProcessEnv) {
 /** A path as the person typed it: relative to where the tool runs when it lies below it. */
 export function shown(file: string, cwd: string): string {
   const relative = path.relative(cwd, file);
+  if (relative === '') return '.';
   return relative && !relative.startsWith('..') && !path.isAbsolute(relative) ? relative : file;
 }
 
@@ -34,9 +35,12 @@ export function plural(count: number, word: string, many = `${word}s`): string {
   return `${count} ${count === 1 ? word : many}`;
 }
 
-/** Hides a secret wherever it turns up in text on its way out. */
+/**
+ * Hides a secret wherever it turns up in text on its way out. A very short one would hide
+ * ordinary words as well, and real keys are long.
+ */
 export function redacting(output: Output, secret: string | undefined): Output {
-  if (!secret) return output;
+  if (!secret || secret.length < 8) return output;
   return {
     isTerminal: output.isTerminal,
     write: (text) => output.write(text.split(secret).join('[key]')),
