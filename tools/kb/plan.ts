@@ -52,7 +52,8 @@ export type DocumentStep =
   | { kind: 'update'; id: string; name: string; changes: Partial<Attributes> }
   | { kind: 'unchanged'; id: string; name: string }
   /** A document without a file: deleted with --prune, otherwise listed and kept. */
-  | { kind: 'delete' | 'keep'; id: string; label: string };
+  | { kind: 'delete'; id: string; label: string }
+  | { kind: 'keep'; id: string; label: string };
 
 export interface CollectionPlan {
   id: string;
@@ -231,11 +232,12 @@ function documentSteps(
   const wanted = new Set(desired.map((d) => d.id));
   for (const document of remoteDocuments) {
     if (!wanted.has(document.$id)) {
-      steps.push({
-        kind: prune ? 'delete' : 'keep',
-        id: document.$id,
-        label: documentLabel(document),
-      });
+      const label = documentLabel(document);
+      steps.push(
+        prune
+          ? { kind: 'delete', id: document.$id, label }
+          : { kind: 'keep', id: document.$id, label },
+      );
     }
   }
   return steps;

@@ -63,6 +63,10 @@ const LABELS: Record<DocumentStep['kind'], string> = {
   keep: 'keep',
 };
 
+type WriteStep = Exclude<DocumentStep, { kind: 'unchanged' | 'keep' }>;
+
+const VERBS = { create: 'creating', move: 'making again', update: 'updating' } as const;
+
 function stepLine(step: DocumentStep): string {
   const label = LABELS[step.kind].padEnd(9);
   switch (step.kind) {
@@ -192,7 +196,7 @@ async function waitForAttributes(
     }
     if (terminal)
       io.out.write(
-        `\rWaiting for ${plural(pending.length, 'attribute')} to become available... ${seconds()} s`,
+        `\r\u001b[KWaiting for ${plural(pending.length, 'attribute')} to become available... ${seconds()} s`,
       );
     await sleep(pause);
     pause = Math.min(pause * 1.5, 2000);
@@ -239,12 +243,15 @@ async function apply(
 
   const work = plan.collections.flatMap((c) =>
     c.documents
-      .filter((s) => s.kind !== 'unchanged' && s.kind !== 'keep')
+      .filter((s): s is WriteStep => s.kind !== 'unchanged' && s.kind !== 'keep')
       .map((s) => ({ collection: c.id, step: s })),
   );
   let done = 0;
   for (const { collection, step: action } of work) {
-    const what = `${action.kind === 'delete' ? `deleting document ${action.id}` : `${action.kind === 'move' ? 'making again' : `${action.kind === 'create' ? 'creating' : 'updating'}`} ${'name' in action ? action.name : action.id}`}`;
+    const what =
+      action.kind === 'delete'
+        ? `deleting document ${action.id}`
+        : `${VERBS[action.kind]} ${action.name}`;
     try {
       await step(what, async () => {
         switch (action.kind) {
