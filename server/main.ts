@@ -8,7 +8,8 @@ import { Accounts, Prefs } from './store';
 
 const USAGE = `Usage:
   tsx server/main.ts [--port N] [--host ADDRESS] [--data FILE] [--content DIR | --no-content]
-                     [--web-host NAME]... [--api-key KEY] [--attribute-delay MS] [--quiet]
+                     [--web-host NAME]... [--public-host NAME]... [--api-key KEY]
+                     [--attribute-delay MS] [--rate-limits] [--quiet]
   tsx server/main.ts set-prefs --data FILE --email ADDRESS NAME=VALUE... (NAME= removes NAME)
 
 Settings from the environment:
@@ -42,8 +43,9 @@ const VALUE_FLAGS = [
   'email',
   'api-key',
   'attribute-delay',
+  'public-host',
 ];
-const SWITCHES = ['quiet', 'help', 'no-content'];
+const SWITCHES = ['quiet', 'help', 'no-content', 'rate-limits'];
 
 export function parseArgs(argv: string[]): Parsed {
   const flags = new Map<string, string[]>();
@@ -147,6 +149,8 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
     apiKey,
     attributeDelayMs: delayText === undefined ? undefined : Number(delayText),
     noContent,
+    rateLimits: parsed.flags.has('rate-limits'),
+    publicHosts: parsed.flags.get('public-host'),
     projectId: constants.projectId,
     databaseId: constants.databaseId,
     webHosts: webHosts.length ? ['localhost', '127.0.0.1', ...webHosts] : undefined,

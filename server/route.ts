@@ -57,13 +57,62 @@ export interface Reply {
   headers?: Record<string, string | string[]>;
 }
 
+/** The backend's limit of a route for client traffic; API keys are never limited. */
+export interface RateLimit {
+  limit: number;
+  periodMs: number;
+  /** What a caller is counted by, beside the route. */
+  per: 'ip' | 'email' | 'ip-user';
+}
+
 export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   scope: Scope;
+  rateLimit?: RateLimit;
   /** Database routes refuse requests that name no project. */
   database?: boolean;
   /** Where the project comes from; the OAuth2 callback carries it in its path. */
   projectFrom?: 'request' | 'path';
   handle(ctx: Context): Promise<Reply> | Reply;
+}
+
+/** What the routes share about the server they run in. */
+export interface Site {
+  /** The browser platforms and apps that may send changes, by Origin host. */
+  platformHosts: Set<string>;
+  /** The session cookie's Domain for a request to this host, or null for a host-only cookie. */
+  cookieDomain(hostname: string): string | null;
+  /** This server's own address as the request reached it. */
+  ownBase(ctx: { header(name: string): string | undefined; secure: boolean }): string;
+  cookieName(realm: Realm): string;
+}
+
+export const NO_CACHE = {
+  'Cache-Control': 'no-cache, no-store, must-revalidate',
+  Expires: '0',
+  Pragma: 'no-cache',
+};
+
+export function redirect(
+  status: number,
+  location: string,
+  headers: Record<string, string | string[]> = {},
+): Reply {
+  return { status, headers: { ...headers, Location: location, ...NO_CACHE } };
+}
+
+/** A page outside the REST API: the stand-in provider, the console's landing pages, admin. */
+export interface PageRequest {
+  method: string;
+  url: URL;
+  secure: boolean;
+  header(name: string): string | undefined;
+  body: Buffer;
+}
+
+export interface Page {
+  method: 'GET' | 'POST';
+  path: string;
+  handle(req: PageRequest, path: Record<string, string>): Promise<Reply> | Reply;
 }

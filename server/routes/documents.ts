@@ -10,6 +10,7 @@ import type { Context, Route } from '../route';
 import { BOOLEAN_RULE, FLOAT_RULE, isFloat, isText, rangeRule, textRule } from '../validators';
 
 const COLLECTION = '/v1/databases/:databaseId/collections/:collectionId';
+const MINUTE = 60_000;
 const DOCUMENT_ACTIONS = ['read', 'update', 'delete', 'write'] as const;
 const SYSTEM_KEYS = [
   '$id',
@@ -190,6 +191,7 @@ export function documentRoutes(databases: Databases): Route[] {
       method: 'POST',
       path: `${COLLECTION}/documents`,
       scope: 'documents.write',
+      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
       database: true,
       handle(ctx) {
         const params = { ...ctx.params, ...ctx.path };
@@ -240,6 +242,7 @@ export function documentRoutes(databases: Databases): Route[] {
       method: 'PATCH',
       path: `${COLLECTION}/documents/:documentId`,
       scope: 'documents.write',
+      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
       database: true,
       handle(ctx) {
         const params = { ...ctx.params, ...ctx.path };
@@ -281,6 +284,7 @@ export function documentRoutes(databases: Databases): Route[] {
       method: 'DELETE',
       path: `${COLLECTION}/documents/:documentId`,
       scope: 'documents.write',
+      rateLimit: { limit: 60, periodMs: MINUTE, per: 'ip-user' },
       database: true,
       handle(ctx) {
         const params = { ...ctx.params, ...ctx.path };
