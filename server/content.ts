@@ -274,7 +274,10 @@ export function readContent(contentDir: string): ContentSet {
     }
     let names: string[];
     try {
-      names = fs.readdirSync(folder).filter((name) => name.endsWith('.md'));
+      // Hidden files are an editor's or a file system's, as hidden folders are.
+      names = fs
+        .readdirSync(folder)
+        .filter((name) => name.endsWith('.md') && !name.startsWith('.'));
     } catch (error) {
       problem(folder, 0, `cannot be read: ${(error as Error).message}`);
       continue;

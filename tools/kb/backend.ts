@@ -164,11 +164,6 @@ export class KbBackend {
     return asAttribute(await this.call('POST', path, params));
   }
 
-  async getAttribute(collectionId: string, key: string): Promise<RemoteAttribute> {
-    const path = `${this.collection(collectionId)}/attributes/${encodeURIComponent(key)}`;
-    return asAttribute(await this.call('GET', path));
-  }
-
   /** Every document, in the backend's order, a page at a time. */
   async listDocuments(collectionId: string): Promise<RemoteDocument[]> {
     const documents: RemoteDocument[] = [];

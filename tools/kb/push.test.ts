@@ -141,6 +141,7 @@ describe('a push to an empty backend', () => {
     expect(run.out).toContain('Waiting for 12 attributes to become available');
     expect(run.out).toMatch(/Attributes available after \d/);
     expect(run.out).toContain('the backend matches the content folder');
+    expect(run.out).toContain('  [7/7] create    3/02-generics.md\n');
 
     const one = await readAsUser(server, '1');
     expect(titles(one)).toEqual(['Git', 'Commits', 'Branches', 'Undo']);
@@ -182,6 +183,25 @@ describe('a push to an empty backend', () => {
     expect(run.out).toContain('Dry run: nothing was written.');
     expect((await callWithKey(server, `/databases/${DATABASE}`)).status).toBe(404);
   });
+});
+
+test('a collection of more than one page is read whole, and the app gets its first page', async () => {
+  const server = await start({ attributeDelayMs: 0 });
+  const content = tempDir('kb');
+  fs.mkdirSync(path.join(content, '2'));
+  fs.writeFileSync(path.join(content, '2/_collection.md'), '---\ntitle: Many\n---\n');
+  for (let i = 1; i <= 104; i++) {
+    fs.writeFileSync(path.join(content, `2/${String(i).padStart(3, '0')}.md`), article(`A${i}`, 1));
+  }
+  const run = await push(server, content);
+  expect(run.status).toBe(0);
+  expect(run.err).toContain('2/025.md: warning: collection 2 has 105 documents');
+  expect(run.writes.filter((w) => w.startsWith('POST') && w.endsWith('/documents'))).toHaveLength(
+    105,
+  );
+  expect((await push(server, content)).writes).toEqual([]);
+  const shown = await readAsUser(server, '2');
+  expect(titles(shown)).toEqual(['Many', ...Array.from({ length: 24 }, (_, i) => `A${i + 1}`)]);
 });
 
 describe('a push after changes to the files', () => {

@@ -27,8 +27,13 @@ export interface PushDependencies {
 
 class PushFailure extends Error {}
 
+/** Text from the backend, kept to one line with no terminal control sequences. */
+function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+}
+
 function failureText(error: unknown): string {
-  return error instanceof BackendException ? error.toString() : String(error);
+  return printable(error instanceof BackendException ? error.toString() : String(error));
 }
 
 async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
@@ -166,22 +171,27 @@ async function waitForAttributes(
   );
   let pause = 200;
   for (;;) {
-    for (let i = pending.length - 1; i >= 0; i--) {
-      const { collection, key } = pending[i];
-      const attribute = await step(`reading attribute "${key}" of collection ${collection}`, () =>
-        backend.getAttribute(collection, key),
-      );
-      if (attribute.status === 'available') {
-        pending.splice(i, 1);
-      } else if (attribute.status !== 'processing') {
-        const error = attribute.error ? `: ${attribute.error}` : '';
-        if (terminal) io.out.write('\n');
-        throw new PushFailure(
-          `attribute "${key}" of collection ${collection} is "${attribute.status}"${error}. ` +
-            (attribute.status === 'failed'
-              ? 'Delete it in the backend console (it holds no data) and push again.'
-              : 'Push again once the backend is done with it.'),
-        );
+    // One read per collection gives every attribute's status.
+    for (const id of new Set(pending.map((p) => p.collection))) {
+      const found = await step(`reading collection ${id}`, () => backend.getCollection(id));
+      const byKey = new Map((found?.attributes ?? []).map((a) => [a.key, a]));
+      for (let i = pending.length - 1; i >= 0; i--) {
+        const { collection, key } = pending[i];
+        if (collection !== id) continue;
+        const attribute = byKey.get(key);
+        const status = attribute?.status ?? 'gone';
+        if (status === 'available') {
+          pending.splice(i, 1);
+        } else if (status !== 'processing') {
+          const error = attribute?.error ? `: ${printable(attribute.error)}` : '';
+          if (terminal) io.out.write('\n');
+          throw new PushFailure(
+            `attribute "${key}" of collection ${collection} is "${status}"${error}. ` +
+              (status === 'failed'
+                ? 'Delete it in the backend console (it holds no data) and push again.'
+                : 'Push again once the backend is done with it.'),
+          );
+        }
       }
     }
     if (pending.length === 0) break;
