@@ -13,7 +13,6 @@ import {
   type RemoteState,
   countSteps,
   desiredState,
-  documentWrites,
   isSettled,
   makePlan,
 } from './plan';
@@ -376,7 +375,7 @@ export async function runPush(
     io.out.write(
       `${colourer(io.out, io.env)('green', 'Pushed')}: ${counts.create} created, ${counts.update} updated, ` +
         `${counts.move} made again in order, ${counts.delete} deleted, ${counts.unchanged} unchanged ` +
-        `(${plural(documentWrites(plan), 'document write')}); the backend matches the content folder.${keptNote}\n`,
+        `(${plural(backend.writes, 'write')} in all); the backend matches the content folder.${keptNote}\n`,
     );
     return 0;
   } catch (error) {
