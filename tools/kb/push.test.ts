@@ -204,6 +204,15 @@ test('a collection of more than one page is read whole, and the app gets its fir
   expect(titles(shown)).toEqual(['Many', ...Array.from({ length: 24 }, (_, i) => `A${i + 1}`)]);
 });
 
+test('the local backend serving a content folder already matches it: one loader for both', async () => {
+  const content = writeKnowledgeBase();
+  const server = await start({ noContent: false, contentDir: content });
+  const run = await push(server, content);
+  expect(run.status).toBe(0);
+  expect(run.writes).toEqual([]);
+  expect(run.out).toContain('Documents: 0 to create, 0 to update, 0 to delete, 7 unchanged');
+});
+
 describe('a push after changes to the files', () => {
   let server: RunningServer;
   let content: string;
