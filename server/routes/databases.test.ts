@@ -218,9 +218,16 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
 describe('errors of the server API', () => {
   let server: RunningServer;
   let reader: string;
+  const logLines: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, noContent: true, apiKey: API_KEY, attributeDelayMs: 0 });
+    server = await startServer({
+      port: 0,
+      noContent: true,
+      apiKey: API_KEY,
+      attributeDelayMs: 0,
+      log: (line) => logLines.push(line),
+    });
     const steps: [string, unknown][] = [
       ['/databases', { databaseId: 'kb', name: 'KB' }],
       [`${KB}/collections`, { collectionId: '1', name: 'One', permissions: ['read("users")'] }],
@@ -574,6 +581,19 @@ describe('errors of the server API', () => {
     });
     expect(answer.status).toBe(401);
     expect(answer.body).toMatchObject({ type: 'general_unauthorized_scope', message });
+  });
+
+  test('the request log has one line per request: method, path, status, time; no query, no key', async () => {
+    logLines.length = 0;
+    await callWithKey(
+      server,
+      `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"limit","values":[1]}')}`,
+    );
+    await callWithKey(server, KB, { key: 'wrong-key-0123456789abcdef' });
+    expect(logLines).toEqual([
+      expect.stringMatching(/^GET \/v1\/databases\/kb\/collections\/1\/documents 200 \d+ms$/),
+      expect.stringMatching(/^GET \/v1\/databases\/kb 401 \d+ms$/),
+    ]);
   });
 
   test('the key beside a session is refused', async () => {

@@ -46,10 +46,15 @@ function valueFault(attribute: StoredAttribute, value: unknown): string | null {
   }
 }
 
+/** A document's own value; attribute keys such as "constructor" must not find Object's members. */
+export function valueOf(data: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(data, key) ? data[key] : undefined;
+}
+
 /** Checks a whole document against the available attributes; the first fault wins. */
 export function checkStructure(attributes: StoredAttribute[], data: Record<string, unknown>): void {
   for (const attribute of attributes) {
-    const value = data[attribute.key];
+    const value = valueOf(data, attribute.key);
     if (attribute.required && (value === undefined || value === null)) {
       throw structureError(`Missing required attribute "${attribute.key}"`);
     }
@@ -60,7 +65,7 @@ export function checkStructure(attributes: StoredAttribute[], data: Record<strin
     }
   }
   for (const attribute of attributes) {
-    const value = data[attribute.key];
+    const value = valueOf(data, attribute.key);
     if (value === undefined || value === null) continue;
     if (attribute.array) {
       if (!Array.isArray(value))
@@ -225,7 +230,7 @@ export function documentRoutes(databases: Databases): Route[] {
         const attributes = databases.availableAttributes(collection);
         const values = withoutSystemKeys(data);
         for (const attribute of attributes) {
-          if (values[attribute.key] === undefined && attribute.default !== null) {
+          if (valueOf(values, attribute.key) === undefined && attribute.default !== null) {
             values[attribute.key] = attribute.default;
           }
         }
