@@ -148,6 +148,45 @@ describe('the API key', () => {
     expect(answer.body.documents.map((d: { $id: string }) => d.$id)).toEqual(['p1', 'p2']);
   });
 
+  test('equal and order queries, and a query on an attribute still processing', async () => {
+    const query = (q: object) => `queries[]=${encodeURIComponent(JSON.stringify(q))}`;
+    const texts = async (...queries: object[]) => {
+      const answer = await asKey(`${base}/documents?${queries.map(query).join('&')}`);
+      return answer.status === 200
+        ? answer.body.documents.map((d: { text: string }) => d.text)
+        : answer.body.message;
+    };
+    expect(await texts({ method: 'equal', attribute: 'text', values: ['p2', 'p3'] })).toEqual([
+      'p2',
+      'p3',
+    ]);
+    expect(
+      await texts(
+        { method: 'notEqual', attribute: 'text', values: ['open'] },
+        { method: 'orderDesc', attribute: 'text' },
+        { method: 'limit', values: [2] },
+      ),
+    ).toEqual(['p3', 'p2']);
+    const slow = await buildServer({ noContent: true, apiKey: API_KEY, attributeDelayMs: 60_000 });
+    const slowKey = (route: string, body?: unknown) =>
+      inject(slow, route, { method: body ? 'POST' : 'GET', body, key: API_KEY });
+    await slowKey('/databases', { databaseId: 'db', name: 'DB' });
+    await slowKey('/databases/db/collections', { collectionId: 'c', name: 'C' });
+    await slowKey('/databases/db/collections/c/attributes/string', {
+      key: 'text',
+      size: 10,
+      required: false,
+    });
+    const refused = await slowKey(
+      `/databases/db/collections/c/documents?${query({ method: 'orderAsc', attribute: 'text' })}`,
+    );
+    await slow.close();
+    expect(refused.body).toMatchObject({
+      type: 'general_query_invalid',
+      message: 'Invalid query: Attribute not found in schema: text',
+    });
+  });
+
   test('an attribute named like a member of every object starts out null, and takes its default', async () => {
     await asKey(`${base}/attributes/boolean`, 'POST', {
       key: 'constructor',
