@@ -183,6 +183,21 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
   expect(edited.body).toMatchObject({ title: 'First, edited', difficulty: 1.5 });
   expect(edited.body.$updatedAt).not.toBe(documents[1].body.$updatedAt);
 
+  // An attribute changes in place; its values stay.
+  const grown = await callWithKey(server, `${ONE}/attributes/string/title`, {
+    method: 'PATCH',
+    body: { required: false, default: null, size: 512, newKey: 'heading' },
+  });
+  expect(grown.status).toBe(200);
+  expect(grown.body).toMatchObject({ key: 'heading', size: 512, required: false });
+  expect((await callWithKey(server, `${ONE}/documents/a-first`)).body.heading).toBe(
+    'First, edited',
+  );
+  await callWithKey(server, `${ONE}/attributes/string/heading`, {
+    method: 'PATCH',
+    body: { required: true, default: null, newKey: 'title' },
+  });
+
   // PUT is not a patch: documentSecurity and enabled fall back; permissions left out stay.
   await callWithKey(server, ONE, {
     method: 'PUT',
@@ -529,6 +544,46 @@ describe('errors of the server API', () => {
       "Document 'gone' for the 'cursor' value not found.",
     ],
     [
+      'a change of the wrong type',
+      {
+        route: `${ONE}/attributes/float/title`,
+        method: 'PATCH',
+        body: { required: true, default: null },
+      },
+      400,
+      'attribute_type_invalid',
+      'The attribute type is invalid.',
+    ],
+    [
+      'a change without its default',
+      { route: `${ONE}/attributes/string/title`, method: 'PATCH', body: { required: true } },
+      400,
+      'general_argument_invalid',
+      'Param "default" is not optional.',
+    ],
+    [
+      'a size below a value held',
+      {
+        route: `${ONE}/attributes/string/title`,
+        method: 'PATCH',
+        body: { required: true, default: null, size: 3 },
+      },
+      400,
+      'attribute_invalid_resize',
+      'Existing data is too large for new size, truncate your existing data then try again.',
+    ],
+    [
+      'a change of an unknown attribute',
+      {
+        route: `${ONE}/attributes/string/nope`,
+        method: 'PATCH',
+        body: { required: true, default: null },
+      },
+      404,
+      'attribute_not_found',
+      'Attribute with the requested ID could not be found.',
+    ],
+    [
       'a wrong key',
       { route: KB, key: 'wrong-key-0123456789abcdef' },
       401,
@@ -616,6 +671,31 @@ describe('errors of the server API', () => {
     const over = await add(15);
     expect(over.status).toBe(400);
     expect(over.body.type).toBe('attribute_limit_exceeded');
+  });
+});
+
+test('an attribute still processing cannot be changed', async () => {
+  const server = await start({ attributeDelayMs: 60_000 });
+  await callWithKey(server, '/databases', {
+    method: 'POST',
+    body: { databaseId: 'kb', name: 'KB' },
+  });
+  await callWithKey(server, `${KB}/collections`, {
+    method: 'POST',
+    body: { collectionId: '1', name: 'One' },
+  });
+  await callWithKey(server, `${ONE}/attributes/boolean`, {
+    method: 'POST',
+    body: { key: 'flag', required: false },
+  });
+  const answer = await callWithKey(server, `${ONE}/attributes/boolean/flag`, {
+    method: 'PATCH',
+    body: { required: false, default: true },
+  });
+  expect(answer.status).toBe(400);
+  expect(answer.body).toMatchObject({
+    type: 'attribute_not_available',
+    message: 'The requested attribute is not yet available. Please try again later.',
   });
 });
 
