@@ -337,6 +337,70 @@ export class Databases {
     return attribute;
   }
 
+  /**
+   * Changes an available attribute in place; its values stay. A smaller size is refused while a
+   * document holds a longer value.
+   */
+  updateAttribute(
+    databaseId: string,
+    collectionId: string,
+    key: string,
+    type: AttributeType,
+    change: {
+      required: boolean;
+      default: string | boolean | number | null;
+      size?: number;
+      min?: number;
+      max?: number;
+      newKey?: string;
+    },
+  ): StoredAttribute {
+    const collection = this.collection(databaseId, collectionId);
+    const attribute = this.attribute(databaseId, collectionId, key);
+    if (attribute.type !== type) throw new ApiError('attribute_type_invalid');
+    if (attribute.status !== 'available') throw new ApiError('attribute_not_available');
+    if (change.required && change.default !== null) {
+      throw new ApiError(
+        'attribute_default_unsupported',
+        'Cannot set default value for required attribute',
+      );
+    }
+    if (attribute.array && change.default !== null) {
+      throw new ApiError(
+        'attribute_default_unsupported',
+        'Cannot set default value for array attributes',
+      );
+    }
+    if (change.size !== undefined && change.size < (attribute.size ?? 0)) {
+      const longer = collection.documents.some((d) => {
+        const value = Object.hasOwn(d.data, key) ? d.data[key] : null;
+        const values = Array.isArray(value) ? value : [value];
+        return values.some((v) => typeof v === 'string' && [...v].length > change.size!);
+      });
+      if (longer) throw new ApiError('attribute_invalid_resize');
+    }
+    const newKey = change.newKey ?? key;
+    if (newKey !== key && collection.attributes.some((a) => a.key === newKey)) {
+      throw new ApiError('attribute_already_exists');
+    }
+    attribute.required = change.required;
+    attribute.default = change.default;
+    if (change.size !== undefined) attribute.size = change.size;
+    if (change.min !== undefined) attribute.min = change.min;
+    if (change.max !== undefined) attribute.max = change.max;
+    if (newKey !== key) {
+      attribute.key = newKey;
+      for (const document of collection.documents) {
+        if (!Object.hasOwn(document.data, key)) continue;
+        document.data[newKey] = document.data[key];
+        delete document.data[key];
+      }
+    }
+    attribute.updatedAt = isoDate();
+    this.changed();
+    return attribute;
+  }
+
   deleteAttribute(databaseId: string, collectionId: string, key: string): void {
     const collection = this.collection(databaseId, collectionId);
     this.attribute(databaseId, collectionId, key);

@@ -81,6 +81,15 @@ const ERRORS = {
     400,
     'Default values cannot be set for array or required attributes.',
   ],
+  attribute_not_available: [
+    400,
+    'The requested attribute is not yet available. Please try again later.',
+  ],
+  attribute_type_invalid: [400, 'The attribute type is invalid.'],
+  attribute_invalid_resize: [
+    400,
+    'Existing data is too large for new size, truncate your existing data then try again.',
+  ],
   document_not_found: [404, 'Document with the requested ID could not be found.'],
   document_already_exists: [
     409,

@@ -185,6 +185,7 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
       ? '  server API on for requests bearing the API key in X-Appwrite-Key'
       : '  server API off (set API_KEY or --api-key to turn it on)',
   );
+  if (parsed.flags.has('rate-limits')) io.out("  the real backend's rate limits on client traffic");
 
   await new Promise<void>((resolve) => {
     const stop = () => {

@@ -130,7 +130,9 @@ export function documentModel(
   attributes: StoredAttribute[],
 ) {
   const values: Record<string, unknown> = {};
-  for (const attribute of attributes) values[attribute.key] = document.data[attribute.key] ?? null;
+  for (const { key } of attributes) {
+    values[key] = Object.hasOwn(document.data, key) ? (document.data[key] ?? null) : null;
+  }
   return {
     ...values,
     $id: document.id,

@@ -19,6 +19,8 @@ export interface DeclaredParam {
   name: string;
   rule: Rule;
   optional?: boolean;
+  /** Must be given, but may be null. */
+  nullable?: boolean;
 }
 
 const CUSTOM_ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
@@ -110,6 +112,7 @@ export function oneOfRule(list: readonly string[]): Rule {
 export function checkParams(params: Record<string, unknown>, declared: DeclaredParam[]): void {
   for (const param of declared) {
     const value = params[param.name];
+    if (value === null && param.nullable) continue;
     if (value === undefined || value === null) {
       if (param.optional) continue;
       throw missingParam(param.name);

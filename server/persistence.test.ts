@@ -79,6 +79,22 @@ describe('--data', () => {
   });
 });
 
+describe('the command line of the server', () => {
+  test.each([
+    ['--content with --no-content', ['--content', 'x', '--no-content'], /exclude each other/],
+    [
+      'an attribute delay that is not a number',
+      ['--attribute-delay', 'soon'],
+      /Bad attribute delay/,
+    ],
+    ['a short API key', ['--api-key', 'short', '--port', '0', '--quiet'], /at least 16 characters/],
+  ])('refuses %s', async (_label, argv, message) => {
+    const { io, err } = quietIo();
+    expect(await main(argv, {}, io)).toBeGreaterThan(0);
+    expect(err.join('\n')).toMatch(message);
+  });
+});
+
 describe('set-prefs on the command line', () => {
   test('changes the preferences that a running backend answers with', async () => {
     const dataFile = path.join(tempDir('data'), 'state.json');

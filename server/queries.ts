@@ -31,6 +31,10 @@ export interface Paging {
   limit: number;
   offset: number;
   after: string | null;
+  /** equal / notEqual, on documents only. */
+  filters: { attribute: string; values: unknown[]; not: boolean }[];
+  /** orderAsc / orderDesc, on documents only. */
+  orders: { attribute: string; desc: boolean }[];
 }
 
 /** Reads the paging queries; faults are thrown before anything is looked up. */
@@ -43,6 +47,8 @@ export function parseQueries(queries: string[], faults: QueryFaults): Paging {
   let limit = DEFAULT_PAGE_SIZE;
   let offset = 0;
   let after: string | null = null;
+  const filters: Paging['filters'] = [];
+  const orders: Paging['orders'] = [];
   for (const text of queries) {
     let query: { method?: unknown; values?: unknown };
     try {
@@ -53,6 +59,20 @@ export function parseQueries(queries: string[], faults: QueryFaults): Paging {
     const values = Array.isArray(query?.values) ? query.values : [];
     const value = values[0];
     const whole = typeof value === 'number' && Number.isInteger(value);
+    const attribute = (query as { attribute?: unknown })?.attribute;
+    const onDocuments = faults === 'query' && typeof attribute === 'string' && attribute !== '';
+    switch (query?.method) {
+      case 'equal':
+      case 'notEqual':
+        if (!onDocuments) break;
+        filters.push({ attribute, values, not: query.method === 'notEqual' });
+        continue;
+      case 'orderAsc':
+      case 'orderDesc':
+        if (!onDocuments) break;
+        orders.push({ attribute, desc: query.method === 'orderDesc' });
+        continue;
+    }
     switch (query?.method) {
       case 'limit':
         if (!whole || value < 1) {
@@ -77,11 +97,11 @@ export function parseQueries(queries: string[], faults: QueryFaults): Paging {
         break;
       default:
         fail(
-          `this server takes only limit, offset and cursorAfter queries (${String(query?.method)})`,
+          `this server takes only limit, offset, cursorAfter, and on documents equal, notEqual, orderAsc and orderDesc (${String(query?.method)})`,
         );
     }
   }
-  return { limit, offset, after };
+  return { limit, offset, after, filters, orders };
 }
 
 /** One page of the items, and the total the answer reports. */

@@ -183,6 +183,21 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
   expect(edited.body).toMatchObject({ title: 'First, edited', difficulty: 1.5 });
   expect(edited.body.$updatedAt).not.toBe(documents[1].body.$updatedAt);
 
+  // An attribute changes in place; its values stay.
+  const grown = await callWithKey(server, `${ONE}/attributes/string/title`, {
+    method: 'PATCH',
+    body: { required: false, default: null, size: 512, newKey: 'heading' },
+  });
+  expect(grown.status).toBe(200);
+  expect(grown.body).toMatchObject({ key: 'heading', size: 512, required: false });
+  expect((await callWithKey(server, `${ONE}/documents/a-first`)).body.heading).toBe(
+    'First, edited',
+  );
+  await callWithKey(server, `${ONE}/attributes/string/heading`, {
+    method: 'PATCH',
+    body: { required: true, default: null, newKey: 'title' },
+  });
+
   // PUT is not a patch: documentSecurity and enabled fall back; permissions left out stay.
   await callWithKey(server, ONE, {
     method: 'PUT',
@@ -218,9 +233,16 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
 describe('errors of the server API', () => {
   let server: RunningServer;
   let reader: string;
+  const logLines: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, noContent: true, apiKey: API_KEY, attributeDelayMs: 0 });
+    server = await startServer({
+      port: 0,
+      noContent: true,
+      apiKey: API_KEY,
+      attributeDelayMs: 0,
+      log: (line) => logLines.push(line),
+    });
     const steps: [string, unknown][] = [
       ['/databases', { databaseId: 'kb', name: 'KB' }],
       [`${KB}/collections`, { collectionId: '1', name: 'One', permissions: ['read("users")'] }],
@@ -522,6 +544,46 @@ describe('errors of the server API', () => {
       "Document 'gone' for the 'cursor' value not found.",
     ],
     [
+      'a change of the wrong type',
+      {
+        route: `${ONE}/attributes/float/title`,
+        method: 'PATCH',
+        body: { required: true, default: null },
+      },
+      400,
+      'attribute_type_invalid',
+      'The attribute type is invalid.',
+    ],
+    [
+      'a change without its default',
+      { route: `${ONE}/attributes/string/title`, method: 'PATCH', body: { required: true } },
+      400,
+      'general_argument_invalid',
+      'Param "default" is not optional.',
+    ],
+    [
+      'a size below a value held',
+      {
+        route: `${ONE}/attributes/string/title`,
+        method: 'PATCH',
+        body: { required: true, default: null, size: 3 },
+      },
+      400,
+      'attribute_invalid_resize',
+      'Existing data is too large for new size, truncate your existing data then try again.',
+    ],
+    [
+      'a change of an unknown attribute',
+      {
+        route: `${ONE}/attributes/string/nope`,
+        method: 'PATCH',
+        body: { required: true, default: null },
+      },
+      404,
+      'attribute_not_found',
+      'Attribute with the requested ID could not be found.',
+    ],
+    [
       'a wrong key',
       { route: KB, key: 'wrong-key-0123456789abcdef' },
       401,
@@ -576,6 +638,19 @@ describe('errors of the server API', () => {
     expect(answer.body).toMatchObject({ type: 'general_unauthorized_scope', message });
   });
 
+  test('the request log has one line per request: method, path, status, time; no query, no key', async () => {
+    logLines.length = 0;
+    await callWithKey(
+      server,
+      `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"limit","values":[1]}')}`,
+    );
+    await callWithKey(server, KB, { key: 'wrong-key-0123456789abcdef' });
+    expect(logLines).toEqual([
+      expect.stringMatching(/^GET \/v1\/databases\/kb\/collections\/1\/documents 200 \d+ms$/),
+      expect.stringMatching(/^GET \/v1\/databases\/kb 401 \d+ms$/),
+    ]);
+  });
+
   test('the key beside a session is refused', async () => {
     const answer = await callWithKey(server, KB, { cookie: reader });
     expect(answer.status).toBe(403);
@@ -596,6 +671,31 @@ describe('errors of the server API', () => {
     const over = await add(15);
     expect(over.status).toBe(400);
     expect(over.body.type).toBe('attribute_limit_exceeded');
+  });
+});
+
+test('an attribute still processing cannot be changed', async () => {
+  const server = await start({ attributeDelayMs: 60_000 });
+  await callWithKey(server, '/databases', {
+    method: 'POST',
+    body: { databaseId: 'kb', name: 'KB' },
+  });
+  await callWithKey(server, `${KB}/collections`, {
+    method: 'POST',
+    body: { collectionId: '1', name: 'One' },
+  });
+  await callWithKey(server, `${ONE}/attributes/boolean`, {
+    method: 'POST',
+    body: { key: 'flag', required: false },
+  });
+  const answer = await callWithKey(server, `${ONE}/attributes/boolean/flag`, {
+    method: 'PATCH',
+    body: { required: false, default: true },
+  });
+  expect(answer.status).toBe(400);
+  expect(answer.body).toMatchObject({
+    type: 'attribute_not_available',
+    message: 'The requested attribute is not yet available. Please try again later.',
   });
 });
 

@@ -84,6 +84,58 @@ export function databaseRoutes(databases: Databases): Route[] {
     };
   }
 
+  /** PATCH of an attribute: all of its settings are sent; values stay as they are. */
+  function updateRoute(kind: 'string' | 'boolean' | 'float', declared: DeclaredParam[]): Route {
+    const type: AttributeType = kind === 'float' ? 'double' : kind;
+    return {
+      method: 'PATCH',
+      path: `${COLLECTION}/attributes/${kind}/:key`,
+      scope: 'collections.write',
+      database: true,
+      handle(ctx) {
+        const params = input(ctx, [
+          databaseIdParam,
+          collectionIdParam,
+          { name: 'key', rule: keyRule },
+          ...declared,
+        ]);
+        const databaseId = params.databaseId as string;
+        const collectionId = params.collectionId as string;
+        const current = databases.attribute(databaseId, collectionId, params.key as string);
+        const given = (params.default as string | boolean | number | null) ?? null;
+        const change: Parameters<Databases['updateAttribute']>[4] = {
+          required: params.required as boolean,
+          default: given,
+          newKey: params.newKey as string | undefined,
+        };
+        if (current.type === 'string' && type === 'string') {
+          const size = (params.size as number | undefined) ?? current.size!;
+          if (typeof given === 'string' && !isText(given, size)) {
+            throw new ApiError('attribute_value_invalid', textRule(size));
+          }
+          change.size = params.size as number | undefined;
+        }
+        if (current.type === 'double' && type === 'double') {
+          const bounds = floatBounds({
+            min: params.min ?? current.min,
+            max: params.max ?? current.max,
+            default: given,
+          });
+          change.min = bounds.min;
+          change.max = bounds.max;
+        }
+        const attribute = databases.updateAttribute(
+          databaseId,
+          collectionId,
+          params.key as string,
+          type,
+          change,
+        );
+        return json(200, attributeModel(attribute));
+      },
+    };
+  }
+
   const floatBounds = (params: Record<string, unknown>) => {
     const min = (params.min as number | undefined) ?? -Number.MAX_VALUE;
     const max = (params.max as number | undefined) ?? Number.MAX_VALUE;
@@ -301,6 +353,24 @@ export function databaseRoutes(databases: Databases): Route[] {
       ],
       (params) => ({ type: 'double', ...floatBounds(params) }),
     ),
+    updateRoute('string', [
+      { name: 'required', rule: booleanRule },
+      { ...anyString, optional: false, nullable: true },
+      { name: 'size', rule: integerRangeRule(1, STRING_MAX_SIZE), optional: true },
+      { name: 'newKey', rule: keyRule, optional: true },
+    ]),
+    updateRoute('float', [
+      { name: 'required', rule: booleanRule },
+      { name: 'min', rule: floatRule, optional: true },
+      { name: 'max', rule: floatRule, optional: true },
+      { name: 'default', rule: floatRule, nullable: true },
+      { name: 'newKey', rule: keyRule, optional: true },
+    ]),
+    updateRoute('boolean', [
+      { name: 'required', rule: booleanRule },
+      { name: 'default', rule: booleanRule, nullable: true },
+      { name: 'newKey', rule: keyRule, optional: true },
+    ]),
     {
       method: 'GET',
       path: `${COLLECTION}/attributes`,

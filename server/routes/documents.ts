@@ -5,7 +5,7 @@ import { ApiError } from '../errors';
 import { documentModel } from '../models';
 import { DeclaredParam, checkParams, customIdRule, permissionsRule, uidRule } from '../params';
 import { Action, expandPermissions, grants, rolesOf } from '../permissions';
-import { applyPaging, checkQueryList, parseQueries } from '../queries';
+import { Paging, applyPaging, checkQueryList, parseQueries } from '../queries';
 import type { Context, Route } from '../route';
 import { BOOLEAN_RULE, FLOAT_RULE, isFloat, isText, rangeRule, textRule } from '../validators';
 
@@ -46,10 +46,15 @@ function valueFault(attribute: StoredAttribute, value: unknown): string | null {
   }
 }
 
+/** A document's own value; attribute keys such as "constructor" must not find Object's members. */
+export function valueOf(data: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(data, key) ? data[key] : undefined;
+}
+
 /** Checks a whole document against the available attributes; the first fault wins. */
 export function checkStructure(attributes: StoredAttribute[], data: Record<string, unknown>): void {
   for (const attribute of attributes) {
-    const value = data[attribute.key];
+    const value = valueOf(data, attribute.key);
     if (attribute.required && (value === undefined || value === null)) {
       throw structureError(`Missing required attribute "${attribute.key}"`);
     }
@@ -60,7 +65,7 @@ export function checkStructure(attributes: StoredAttribute[], data: Record<strin
     }
   }
   for (const attribute of attributes) {
-    const value = data[attribute.key];
+    const value = valueOf(data, attribute.key);
     if (value === undefined || value === null) continue;
     if (attribute.array) {
       if (!Array.isArray(value))
@@ -74,6 +79,48 @@ export function checkStructure(attributes: StoredAttribute[], data: Record<strin
     const fault = valueFault(attribute, value);
     if (fault) throw structureError(fault);
   }
+}
+
+const SYSTEM_VALUES: Record<string, (d: StoredDoc) => unknown> = {
+  $id: (d) => d.id,
+  $createdAt: (d) => d.createdAt,
+  $updatedAt: (d) => d.updatedAt,
+};
+
+/** Applies equal/notEqual and orderAsc/orderDesc; an attribute not yet available is unknown. */
+function filterAndOrder(
+  documents: StoredDoc[],
+  paging: Paging,
+  attributes: StoredAttribute[],
+): StoredDoc[] {
+  const read = (attribute: string): ((d: StoredDoc) => unknown) => {
+    if (Object.hasOwn(SYSTEM_VALUES, attribute)) return SYSTEM_VALUES[attribute];
+    if (!attributes.some((a) => a.key === attribute)) {
+      throw new ApiError(
+        'general_query_invalid',
+        `Invalid query: Attribute not found in schema: ${attribute}`,
+      );
+    }
+    return (d) => valueOf(d.data, attribute) ?? null;
+  };
+  let out = documents;
+  for (const filter of paging.filters) {
+    const value = read(filter.attribute);
+    out = out.filter((d) => filter.values.includes(value(d)) !== filter.not);
+  }
+  const orders = paging.orders.map((order) => ({ value: read(order.attribute), desc: order.desc }));
+  if (orders.length === 0) return out;
+  // Stable, so equal values keep the order they were written in; nulls sort first.
+  return [...out].sort((a, b) => {
+    for (const { value, desc } of orders) {
+      const x = value(a);
+      const y = value(b);
+      if (x === y) continue;
+      const less = x === null || (y !== null && (x as number | string) < (y as number | string));
+      return (less ? -1 : 1) * (desc ? -1 : 1);
+    }
+    return 0;
+  });
 }
 
 /** `data` as an object: JSON may also come as a string. */
@@ -160,6 +207,7 @@ export function documentRoutes(databases: Databases): Route[] {
           if (!collection.documentSecurity) throw new ApiError('user_unauthorized');
           documents = documents.filter((d) => allowed(ctx, collection, 'read', d));
         }
+        documents = filterAndOrder(documents, paging, databases.availableAttributes(collection));
         const { total, items } = applyPaging(documents, paging);
         return {
           status: 200,
@@ -225,7 +273,7 @@ export function documentRoutes(databases: Databases): Route[] {
         const attributes = databases.availableAttributes(collection);
         const values = withoutSystemKeys(data);
         for (const attribute of attributes) {
-          if (values[attribute.key] === undefined && attribute.default !== null) {
+          if (valueOf(values, attribute.key) === undefined && attribute.default !== null) {
             values[attribute.key] = attribute.default;
           }
         }
