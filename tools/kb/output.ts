@@ -46,3 +46,8 @@ export function redacting(output: Output, secret: string | undefined): Output {
     write: (text) => output.write(text.split(secret).join('[key]')),
   };
 }
+
+/** Text from the backend, kept to one line with no terminal control sequences. */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+}

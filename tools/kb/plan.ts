@@ -8,6 +8,7 @@ import type {
   RemoteDatabase,
   RemoteDocument,
 } from './backend';
+import { printable } from './output';
 import {
   ATTRIBUTES,
   ATTRIBUTE_KEYS,
@@ -153,7 +154,7 @@ function attributeConflicts(
   }
   const blockers: string[] = [];
   if (remote.status === 'failed') {
-    const error = remote.error ? ` (${remote.error})` : '';
+    const error = remote.error ? ` (${printable(remote.error)})` : '';
     blockers.push(
       `${where} failed on the backend${error}. Delete it in the backend console and push again; it holds no data.`,
     );

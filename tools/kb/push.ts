@@ -5,7 +5,7 @@ import type { Transport } from '../../src/platform/services';
 import type { PushOptions } from './args';
 import { type KbBackend, connect } from './backend';
 import { checkContent, formatProblem } from './check';
-import { Io, colourer, plural, redacting } from './output';
+import { Io, colourer, plural, printable, redacting } from './output';
 import {
   type CollectionPlan,
   type DocumentStep,
@@ -25,11 +25,6 @@ export interface PushDependencies {
 }
 
 class PushFailure extends Error {}
-
-/** Text from the backend, kept to one line with no terminal control sequences. */
-function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
-}
 
 function failureText(error: unknown): string {
   return printable(error instanceof BackendException ? error.toString() : String(error));
