@@ -282,6 +282,38 @@ describe('a push after changes to the files', () => {
   });
 });
 
+test('collection settings that differ are corrected in full', async () => {
+  const server = await start({ attributeDelayMs: 0 });
+  const db = `/databases/${DATABASE}`;
+  await callWithKey(server, '/databases', {
+    method: 'POST',
+    body: { databaseId: DATABASE, name: 'Mine' },
+  });
+  const made = await callWithKey(server, `${db}/collections`, {
+    method: 'POST',
+    body: {
+      collectionId: '3',
+      name: 'Old',
+      permissions: ['read("any")', 'create("users")'],
+      documentSecurity: true,
+      enabled: false,
+    },
+  });
+  expect(made.status).toBe(201);
+  const run = await push(server, writeKnowledgeBase());
+  expect(run.status).toBe(0);
+  expect(run.out).toContain(
+    'Corrected collection 3: name "Old" -> "Types", permissions [create("users"), read("any")] -> [read("users")], documentSecurity true -> false, enabled false -> true',
+  );
+  expect((await callWithKey(server, `${db}/collections/3`)).body).toMatchObject({
+    name: 'Types',
+    $permissions: ['read("users")'],
+    documentSecurity: false,
+    enabled: true,
+  });
+  expect((await callWithKey(server, db)).body.name).toBe('Mine');
+});
+
 describe('a push that must not start', () => {
   test('an attribute of another type stops it before any write, the data intact', async () => {
     const server = await start({ attributeDelayMs: 0 });
