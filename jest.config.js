@@ -14,6 +14,8 @@ const esmOnly = [
   'zwitch',
   'trim-lines',
   '@noble/.*',
+  // light-my-request, behind fastify.inject(), loads it
+  'cookie',
 ];
 const expoPackages = [
   '.pnpm',

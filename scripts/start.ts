@@ -32,6 +32,8 @@ const backend = spawn(
     // Expo Go runs the app under its own package name, which the Origin of its requests names.
     '--web-host',
     'host.exp.exponent',
+    // So that the app's answers to too many attempts can be seen.
+    '--rate-limits',
   ],
   { cwd: root, stdio: 'inherit' },
 );

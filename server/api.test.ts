@@ -1,6 +1,4 @@
-import * as http from 'node:http';
-
-import { RunningServer, startServer } from './app';
+import { RunningServer, buildServer, startServer } from './app';
 import {
   APP_ORIGIN,
   CallOptions,
@@ -68,9 +66,10 @@ const DOCS = `/databases/${DATABASE}/collections`;
 
 let server: RunningServer;
 let reader: string; // cookie of a signed-in user, for reading collections
+let content: string;
 
 beforeAll(async () => {
-  const content = writeContent(tempDir('content'), {
+  content = writeContent(tempDir('content'), {
     '1': { title: 'Thirty', articles: 29 },
     '4': { title: 'Only a title', articles: 0 },
   });
@@ -496,30 +495,27 @@ describe('session cookies', () => {
     ]);
   });
 
-  test('a named host gets a Domain attribute on both cookies', async () => {
-    const setCookies = await new Promise<string[]>((resolve, reject) => {
-      const body = JSON.stringify({ email: 'reader@example.com', password: 'reader-pass-1' });
-      const req = http.request(
-        `${server.url}/v1/account/sessions/email`,
-        {
-          method: 'POST',
-          headers: {
-            host: `backend.test:${server.port}`,
-            'content-type': 'application/json',
-            'x-appwrite-project': PROJECT,
-          },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.headers['set-cookie'] ?? []);
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
+  test.each([
+    [
+      'a host the server was told it serves',
+      'Backend.Test:4580',
+      '; path=/; domain=.backend.test; httponly',
+    ],
+    ['any other host, host-only', 'quorvel.example.evil.example', '; path=/; httponly'],
+    ['a subdomain of a served host, host-only', 'x.backend.test', '; path=/; httponly'],
+  ])('%s: the cookies end in "%s"', async (_label, host, tail) => {
+    const built = await buildServer({ contentDir: content, publicHosts: ['backend.test'] });
+    await built.state.registerAccount({ email: 'host@example.com', password: 'host-pass-1' });
+    const answer = await built.fastify.inject({
+      method: 'POST',
+      url: '/v1/account/sessions/email',
+      headers: { host, 'content-type': 'application/json', 'x-appwrite-project': PROJECT },
+      payload: { email: 'host@example.com', password: 'host-pass-1' },
     });
+    await built.close();
+    const setCookies = answer.headers['set-cookie'] as string[];
     expect(setCookies).toHaveLength(2);
-    for (const cookie of setCookies)
-      expect(cookie).toContain('; path=/; domain=.backend.test; httponly');
+    for (const cookie of setCookies) expect(cookie).toContain(`; Max-Age=31536000${tail}`);
   });
 
   const forged = `${name}=${Buffer.from('{"id":"x","secret":"00"}').toString('base64')}`;

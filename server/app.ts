@@ -1,61 +1,44 @@
-// The local backend: the part of the backend's REST API that the app uses, over node:http.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import * as http from 'node:http';
-import { AddressInfo } from 'node:net';
+// The local backend: the part of the backend's REST API that the app uses, and the server API
+// for publishing, on Fastify. Each resource is a module of routes under routes/.
 import * as path from 'node:path';
 
+import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { ANDROID_PACKAGE, DEFAULT_BUILD_CONSTANTS } from '../src/buildConstants';
-import { KnowledgeBase, loadKnowledgeBase } from './content';
-import {
-  clearedSessionCookies,
-  cookieDomain,
-  decodeSessionValue,
-  encodeSessionValue,
-  parseCookieHeader,
-  sessionCookies,
-} from './cookies';
-import { ApiError, SERVER_VERSION, argumentError, errorBody } from './errors';
-import { accountModel, documentModel, sessionModel } from './models';
-import {
-  ENABLED_PROVIDERS,
-  KNOWN_PROVIDERS,
-  PendingSignIns,
-  messagePage,
-  providerPage,
-  testUserOf,
-} from './oauth';
-import {
-  DeclaredParam,
-  Rule,
-  checkParams,
-  emailRule,
-  nameRule,
-  newPasswordRule,
-  oneOfRule,
-  passwordRule,
-  stringListRule,
-  uidRule,
-  userIdRule,
-} from './params';
-import { Accounts, Prefs, Session, User } from './store';
+import { loadKnowledgeBase } from './content';
+import { cookieDomain } from './cookies';
+import { Databases, databaseFromContent } from './databases';
+import { ApiError, SERVER_VERSION, errorBody } from './errors';
+import { PendingSignIns } from './oauth';
+import { checkParams, emailRule, nameRule, newPasswordRule, userIdRule } from './params';
+import { ApiRequest, PipelineParts, originHost, runRoute } from './pipeline';
+import { RateLimits } from './rateLimits';
+import { NO_CACHE, Page, Realm, Reply, Route, Site } from './route';
+import { accountRoutes } from './routes/account';
+import { adminPages, sha256 } from './routes/admin';
+import { databaseRoutes } from './routes/databases';
+import { documentRoutes } from './routes/documents';
+import { oauth2Pages, oauth2Routes } from './routes/oauth2';
+import { sessionRoutes } from './routes/sessions';
+import { Accounts, Prefs } from './store';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@quorvel.example';
 export const DEFAULT_DEMO_PASSWORD = 'learn-quorvel';
 export const DEFAULT_WEB_HOSTS = ['localhost', '127.0.0.1'];
 export const DEFAULT_CONTENT_DIR = path.join(__dirname, '..', 'content');
 export const MIN_ADMIN_KEY_LENGTH = 16;
+export const MIN_API_KEY_LENGTH = 16;
+export const DEFAULT_ATTRIBUTE_DELAY_MS = 300;
 
 const CONSOLE_PROJECT = 'console';
-const MAX_BODY_BYTES = 1 << 20;
-const DEFAULT_PAGE_SIZE = 25;
-const MAX_TOTAL = 5000;
-const COLLECTION_PERMISSIONS = ['read("users")'];
+// As large as the backend takes, for long articles.
+const MAX_BODY_BYTES = 12 * 1024 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Keeps accounts, sessions and preferences in this JSON file; in memory when absent. */
+  /** Keeps accounts, sessions, preferences and the server API's writes in this JSON file. */
   dataFile?: string;
   contentDir?: string;
   /** Enables POST /admin/prefs for requests that bear this key. */
@@ -68,6 +51,16 @@ export interface ServerOptions {
   webHosts?: string[];
   /** The demo account, made at start; false for none. */
   demo?: false | { email?: string; password?: string; name?: string };
+  /** Requests bearing this key in X-Appwrite-Key may use the server API. */
+  apiKey?: string;
+  /** How long a new attribute stays "processing". */
+  attributeDelayMs?: number;
+  /** Starts with no database at all instead of the one read from content/. */
+  noContent?: boolean;
+  /** Answers 429 past the backend's limits for client traffic. */
+  rateLimits?: boolean;
+  /** Host names this server is reached at; only they get a Domain on the session cookie. */
+  publicHosts?: string[];
 }
 
 export interface SeedAccount {
@@ -94,6 +87,13 @@ export interface BackendState {
   forgetSessions(): void;
 }
 
+export interface BuiltServer {
+  /** `fastify.inject()` answers a request without a port. */
+  fastify: FastifyInstance;
+  state: BackendState;
+  close(): Promise<void>;
+}
+
 export interface RunningServer {
   /** For example http://127.0.0.1:4580 */
   url: string;
@@ -105,53 +105,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-interface Realm {
-  projectId: string;
-  accounts: Accounts;
-  /** The server's own project, used when a request names none. */
-  console: boolean;
-}
-
-interface Context {
-  req: http.IncomingMessage;
-  url: URL;
-  hostname: string;
-  secure: boolean;
-  ip: string;
-  origin: string | undefined;
-  realm: Realm;
-  user?: User;
-  session?: Session;
-  params: Record<string, unknown>;
-  path: Record<string, string>;
-}
-
-interface Reply {
-  status: number;
-  json?: unknown;
-  html?: string;
-  headers?: Record<string, string | string[]>;
-}
-
-interface Route {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  path: string;
-  /** "account" routes refuse guests. */
-  access: 'guest' | 'account';
-  /** Database routes refuse requests that name no project. */
-  database?: boolean;
-  /** Where the project comes from; the OAuth2 callback carries it in its path. */
-  projectFrom?: 'request' | 'path';
-  handle(ctx: Context): Promise<Reply> | Reply;
-}
-
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const HTML_TYPE = 'text/html; charset=UTF-8';
-const NO_CACHE = {
-  'Cache-Control': 'no-cache, no-store, must-revalidate',
-  Expires: '0',
-  Pragma: 'no-cache',
-};
 const CORS_ALLOW_HEADERS = [
   'Origin',
   'Cookie',
@@ -187,28 +142,11 @@ const CORS_ALLOW_HEADERS = [
   'Pragma',
 ].join(', ');
 
-function header(req: http.IncomingMessage, name: string): string | undefined {
+function headerOf(req: FastifyRequest, name: string): string | undefined {
   const value = req.headers[name];
   const text = Array.isArray(value) ? value[0] : value;
   return text === undefined || text === '' ? undefined : text;
 }
-
-function originHost(origin: string): { scheme: string; host: string } {
-  try {
-    const url = new URL(origin);
-    return { scheme: url.protocol.replace(/:$/, ''), host: url.hostname };
-  } catch {
-    return { scheme: '', host: '' };
-  }
-}
-
-const PLATFORM_NAMES: Record<string, string> = {
-  'appwrite-android': 'Android',
-  'appwrite-ios': 'iOS',
-  'appwrite-macos': 'macOS',
-  'appwrite-windows': 'Windows',
-  'appwrite-linux': 'Linux',
-};
 
 function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map((n) => parseInt(n, 10) || 0);
@@ -220,67 +158,20 @@ function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-function queryParams(url: URL): Record<string, unknown> {
-  const params: Record<string, unknown> = {};
-  for (const [key, value] of url.searchParams) {
-    if (key === 'project') continue;
-    if (key.endsWith('[]')) {
-      const name = key.slice(0, -2);
-      const list = Array.isArray(params[name]) ? (params[name] as unknown[]) : [];
-      params[name] = [...list, value];
-    } else if (!(key in params)) {
-      params[key] = value;
-    }
-  }
-  return params;
-}
-
-function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
-      else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function matchPath(pattern: string, pathname: string): Record<string, string> | null {
-  const want = pattern.split('/');
-  const got = pathname.split('/');
-  if (want.length !== got.length) return null;
-  const captured: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    if (want[i].startsWith(':')) {
-      try {
-        captured[want[i].slice(1)] = decodeURIComponent(got[i]);
-      } catch {
-        return null;
-      }
-      if (!got[i]) return null;
-    } else if (want[i] !== got[i]) {
-      return null;
-    }
-  }
-  return captured;
-}
-
-function sha256(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+/** Builds the server without listening; `startServer` gives it a port. */
+export function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  return assemble(options);
+}
+
+async function assemble(
+  options: ServerOptions,
+): Promise<BuiltServer & { setListening(address: string): void }> {
   const log = options.log ?? (() => {});
   const projectId = options.projectId ?? DEFAULT_BUILD_CONSTANTS.projectId;
   const databaseId = options.databaseId ?? DEFAULT_BUILD_CONSTANTS.databaseId;
@@ -289,19 +180,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.webHosts ?? DEFAULT_WEB_HOSTS),
   ]);
   const webHosts = new Set(options.webHosts ?? DEFAULT_WEB_HOSTS);
+  const servedHosts = new Set((options.publicHosts ?? []).map((host) => host.toLowerCase()));
   const adminKey = options.adminKey;
   if (adminKey !== undefined && adminKey.length < MIN_ADMIN_KEY_LENGTH) {
     throw new Error(`The admin key must be at least ${MIN_ADMIN_KEY_LENGTH} characters long`);
   }
+  const apiKey = options.apiKey;
+  if (apiKey !== undefined && apiKey.length < MIN_API_KEY_LENGTH) {
+    throw new Error(`The API key must be at least ${MIN_API_KEY_LENGTH} characters long`);
+  }
 
-  // Content faults stop the start, before anything listens.
-  const knowledgeBase: KnowledgeBase = loadKnowledgeBase(options.contentDir ?? DEFAULT_CONTENT_DIR);
+  const accounts = options.dataFile ? Accounts.open(options.dataFile) : Accounts.inMemory();
+  const databases = new Databases(
+    () => accounts.saveAll(),
+    options.attributeDelayMs ?? DEFAULT_ATTRIBUTE_DELAY_MS,
+  );
+  if (!options.noContent) {
+    // Content faults stop the start, before anything listens.
+    const knowledgeBase = loadKnowledgeBase(options.contentDir ?? DEFAULT_CONTENT_DIR);
+    databases.addFromContent(databaseFromContent(knowledgeBase, databaseId));
+  }
+  accounts.attachDatabases(databases);
 
-  const app: Realm = {
-    projectId,
-    accounts: options.dataFile ? Accounts.open(options.dataFile) : Accounts.inMemory(),
-    console: false,
-  };
+  const app: Realm = { projectId, accounts, console: false };
   const consoleRealm: Realm = {
     projectId: CONSOLE_PROJECT,
     accounts: Accounts.inMemory(),
@@ -321,488 +222,58 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     } catch (error) {
       throw new Error(`The demo account's login is not usable: ${(error as Error).message}`);
     }
-    const existing = app.accounts.userByEmail(email);
+    const existing = accounts.userByEmail(email);
     if (!existing) {
-      const userId = app.accounts.userById('demo') ? 'unique()' : 'demo';
-      await app.accounts.createUser({
+      const userId = accounts.userById('demo') ? 'unique()' : 'demo';
+      await accounts.createUser({
         userId,
         email,
         password,
         name: options.demo?.name ?? 'Demo Learner',
       });
-    } else if (!(await app.accounts.checkCredentials(email, password))) {
+    } else if (!(await accounts.checkCredentials(email, password))) {
       // The printed login must work, also after the setting changed.
-      await app.accounts.setPassword(existing, password);
+      await accounts.setPassword(existing, password);
     }
     demo = { email, password };
   }
 
-  function realmOf(id: string | undefined): Realm {
-    if (id === undefined) return consoleRealm;
-    if (id === projectId) return app;
-    throw new ApiError('project_not_found');
-  }
+  // Where the server listens, once it does; redirects fall back to it when Host is unusable.
+  let listening = 'localhost';
 
-  function cookieName(realm: Realm): string {
-    return `a_session_${realm.projectId}`;
-  }
+  const site: Site = {
+    platformHosts,
+    cookieDomain: (hostname) => cookieDomain(hostname, servedHosts),
+    ownBase(ctx) {
+      const host = ctx.header('host');
+      const safe = host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : listening;
+      return `${ctx.secure ? 'https' : 'http'}://${safe}`;
+    },
+    cookieName: (realm) => `a_session_${realm.projectId}`,
+  };
 
-  function ownBase(ctx: { req: http.IncomingMessage; secure: boolean }): string {
-    const host = header(ctx.req, 'host');
-    const safe =
-      host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${displayHost(boundHost)}:${port}`;
-    return `${ctx.secure ? 'https' : 'http'}://${safe}`;
-  }
-
-  function startSession(
-    ctx: Context,
-    user: User,
-    details: { provider: string; providerUid: string; factors: string[] },
-  ): { session: Session; value: string; headers: Record<string, string | string[]> } {
-    const { session, secret } = ctx.realm.accounts.createSession(user, { ...details, ip: ctx.ip });
-    const value = encodeSessionValue({ id: user.id, secret });
-    const name = cookieName(ctx.realm);
-    const headers: Record<string, string | string[]> = {
-      'Set-Cookie': sessionCookies(name, value, new Date(session.expire), {
-        hostname: ctx.hostname,
-        secure: ctx.secure,
-      }),
-    };
-    const from = ctx.origin ? originHost(ctx.origin).host : '';
-    if (!ctx.origin || from === 'localhost' || from === '127.0.0.1' || from === '[::1]') {
-      headers['X-Fallback-Cookies'] = JSON.stringify({ [name]: value });
-    }
-    return { session, value, headers };
-  }
-
-  function clearCookies(ctx: Context): Record<string, string[]> {
-    return {
-      'Set-Cookie': clearedSessionCookies(cookieName(ctx.realm), {
-        hostname: ctx.hostname,
-        secure: ctx.secure,
-      }),
-    };
-  }
-
-  const optionalUrl = (name: string): DeclaredParam => ({
-    name,
-    optional: true,
-    rule: ((value) => {
-      if (typeof value !== 'string') return 'Value must be a valid URL';
-      try {
-        const url = new URL(value);
-        if (platformHosts.has(url.hostname)) return null;
-      } catch {
-        return 'Value must be a valid URL';
-      }
-      return `URL host must be one of: ${[...platformHosts].join(', ')}`;
-    }) satisfies Rule,
-  });
+  const parts: PipelineParts = {
+    site,
+    realmOf(id) {
+      if (id === undefined) return consoleRealm;
+      if (id === projectId) return app;
+      throw new ApiError('project_not_found');
+    },
+    apiKeyHash: apiKey === undefined ? null : sha256(apiKey),
+    limits: options.rateLimits ? new RateLimits() : null,
+  };
 
   const routes: Route[] = [
-    {
-      method: 'POST',
-      path: '/v1/account',
-      access: 'guest',
-      async handle(ctx) {
-        checkParams(ctx.params, [
-          { name: 'userId', rule: userIdRule },
-          { name: 'email', rule: emailRule },
-          { name: 'password', rule: newPasswordRule },
-          { name: 'name', rule: nameRule, optional: true },
-        ]);
-        const user = await ctx.realm.accounts.createUser({
-          userId: ctx.params.userId as string,
-          email: ctx.params.email as string,
-          password: ctx.params.password as string,
-          name: (ctx.params.name as string | undefined) ?? '',
-        });
-        return { status: 201, json: accountModel(user) };
-      },
-    },
-    {
-      method: 'POST',
-      path: '/v1/account/sessions/email',
-      access: 'guest',
-      async handle(ctx) {
-        if (ctx.session) throw new ApiError('user_session_already_exists');
-        checkParams(ctx.params, [
-          { name: 'email', rule: emailRule },
-          { name: 'password', rule: passwordRule },
-        ]);
-        const user = await ctx.realm.accounts.checkCredentials(
-          ctx.params.email as string,
-          ctx.params.password as string,
-        );
-        if (!user) throw new ApiError('user_invalid_credentials');
-        if (!user.status) throw new ApiError('user_blocked');
-        const { session, headers } = startSession(ctx, user, {
-          provider: 'email',
-          providerUid: user.email,
-          factors: ['password'],
-        });
-        return { status: 201, json: sessionModel(session), headers };
-      },
-    },
-    {
-      method: 'GET',
-      path: '/v1/account',
-      access: 'account',
-      handle(ctx) {
-        ctx.realm.accounts.noteAccess(ctx.user!);
-        return { status: 200, json: accountModel(ctx.user!) };
-      },
-    },
-    {
-      method: 'DELETE',
-      path: '/v1/account/sessions/:sessionId',
-      access: 'account',
-      handle(ctx) {
-        const current = ctx.session!;
-        const wanted = ctx.path.sessionId === 'current' ? current.id : ctx.path.sessionId;
-        const session = ctx.realm.accounts.sessionsOf(ctx.user!.id).find((s) => s.id === wanted);
-        if (!session) throw new ApiError('user_session_not_found');
-        ctx.realm.accounts.deleteSession(session.id);
-        return { status: 204, headers: session.id === current.id ? clearCookies(ctx) : {} };
-      },
-    },
-    {
-      method: 'PATCH',
-      path: '/v1/account/name',
-      access: 'account',
-      handle(ctx) {
-        checkParams(ctx.params, [{ name: 'name', rule: nameRule }]);
-        ctx.realm.accounts.rename(ctx.user!, ctx.params.name as string);
-        return { status: 200, json: accountModel(ctx.user!) };
-      },
-    },
-    {
-      method: 'PATCH',
-      path: '/v1/account/email',
-      access: 'account',
-      async handle(ctx) {
-        checkParams(ctx.params, [
-          { name: 'email', rule: emailRule },
-          { name: 'password', rule: passwordRule },
-        ]);
-        const user = ctx.user!;
-        const password = ctx.params.password as string;
-        const hadPassword = user.passwordHash !== null;
-        if (hadPassword && !(await ctx.realm.accounts.checkCredentials(user.email, password))) {
-          throw new ApiError('user_invalid_credentials');
-        }
-        ctx.realm.accounts.changeEmail(user, ctx.params.email as string);
-        // An account made by OAuth2 has no password yet: the one given here becomes it.
-        if (!hadPassword) await ctx.realm.accounts.setPassword(user, password);
-        return { status: 200, json: accountModel(user) };
-      },
-    },
-    {
-      method: 'GET',
-      path: '/v1/account/prefs',
-      access: 'account',
-      handle(ctx) {
-        return { status: 200, json: { ...ctx.user!.prefs } };
-      },
-    },
-    {
-      method: 'GET',
-      path: '/v1/databases/:databaseId/collections/:collectionId/documents',
-      access: 'guest',
-      database: true,
-      handle(ctx) {
-        const params = { ...ctx.params, ...ctx.path };
-        checkParams(params, [
-          { name: 'databaseId', rule: uidRule },
-          { name: 'collectionId', rule: uidRule },
-          { name: 'queries', rule: stringListRule, optional: true },
-        ]);
-        const { limit, offset } = pageOf((params.queries as string[] | undefined) ?? []);
-        if (params.databaseId !== databaseId) throw new ApiError('database_not_found');
-        const documents = knowledgeBase.get(params.collectionId as string);
-        if (!documents) throw new ApiError('collection_not_found');
-        if (!ctx.user) throw new ApiError('user_unauthorized');
-        return {
-          status: 200,
-          json: {
-            total: Math.min(documents.length, MAX_TOTAL),
-            documents: documents
-              .slice(offset, offset + limit)
-              .map((d) =>
-                documentModel(d, params.collectionId as string, databaseId, COLLECTION_PERMISSIONS),
-              ),
-          },
-        };
-      },
-    },
-    {
-      method: 'GET',
-      path: '/v1/account/sessions/oauth2/:provider',
-      access: 'guest',
-      handle(ctx) {
-        const params: Record<string, unknown> = { ...ctx.params, provider: ctx.path.provider };
-        for (const name of ['success', 'failure']) if (params[name] === '') delete params[name];
-        checkParams(params, [
-          { name: 'provider', rule: oneOfRule(KNOWN_PROVIDERS) },
-          optionalUrl('success'),
-          optionalUrl('failure'),
-          { name: 'scopes', rule: stringListRule, optional: true },
-        ]);
-        const provider = params.provider as string;
-        if (ctx.realm.console || !ENABLED_PROVIDERS.includes(provider)) {
-          throw new ApiError('project_provider_disabled');
-        }
-        const state = pending.begin({
-          projectId: ctx.realm.projectId,
-          provider,
-          success: (params.success as string | undefined) ?? null,
-          failure: (params.failure as string | undefined) ?? null,
-        });
-        return redirect(301, `${ownBase(ctx)}/oauth2-stand-in/${provider}?state=${state}`);
-      },
-    },
-    {
-      method: 'GET',
-      path: '/v1/account/sessions/oauth2/callback/:provider/:project',
-      access: 'guest',
-      projectFrom: 'path',
-      async handle(ctx) {
-        const { provider } = ctx.path;
-        const code = typeof ctx.params.code === 'string' ? ctx.params.code : '';
-        const state = typeof ctx.params.state === 'string' ? ctx.params.state : '';
-        const entry = pending.finish(state, code, provider, ctx.realm.projectId);
-        if (!entry) {
-          throw new ApiError(
-            'general_bad_request',
-            'This sign-in has expired or was already used.',
-          );
-        }
-        const testUser = testUserOf(provider);
-        const user =
-          ctx.realm.accounts.userByEmail(testUser.email) ??
-          (await ctx.realm.accounts.createUser({
-            email: testUser.email,
-            password: null,
-            name: testUser.name,
-          }));
-        const { value, headers } = startSession(ctx, user, {
-          provider,
-          providerUid: testUser.uid,
-          factors: ['email'],
-        });
-        if (entry.success) return redirect(301, entry.success, headers);
-        const query = new URLSearchParams({ project: ctx.realm.projectId });
-        const domain = cookieDomain(ctx.hostname);
-        if (domain) query.set('domain', domain);
-        query.set('key', cookieName(ctx.realm));
-        query.set('secret', value);
-        return redirect(301, `${ownBase(ctx)}/console/auth/oauth2/success?${query}`, headers);
-      },
-    },
+    ...accountRoutes(),
+    ...sessionRoutes(site),
+    ...oauth2Routes(site, pending),
+    ...databaseRoutes(databases),
+    ...documentRoutes(databases),
   ];
-
-  function pageOf(queries: string[]): { limit: number; offset: number } {
-    let limit = DEFAULT_PAGE_SIZE;
-    let offset = 0;
-    for (const text of queries) {
-      let query: { method?: unknown; values?: unknown };
-      try {
-        query = JSON.parse(text);
-      } catch {
-        throw argumentError('queries', 'Invalid query: Syntax error');
-      }
-      const value = Array.isArray(query?.values) ? query.values[0] : undefined;
-      const whole = typeof value === 'number' && Number.isInteger(value);
-      if (query?.method === 'limit' && whole && value >= 0 && value <= MAX_TOTAL) limit = value;
-      else if (query?.method === 'offset' && whole && value >= 0) offset = value;
-      else {
-        throw argumentError(
-          'queries',
-          `Invalid query: this server takes only limit and offset queries (${String(query?.method)})`,
-        );
-      }
-    }
-    return { limit, offset };
-  }
-
-  function redirect(
-    status: number,
-    location: string,
-    headers: Record<string, string | string[]> = {},
-  ): Reply {
-    return { status, headers: { ...headers, Location: location, ...NO_CACHE } };
-  }
-
-  async function handleApi(
-    req: http.IncomingMessage,
-    url: URL,
-    base: { hostname: string; secure: boolean; ip: string; origin: string | undefined },
-  ): Promise<Reply> {
-    const method = req.method ?? 'GET';
-    let route: Route | undefined;
-    let captured: Record<string, string> = {};
-    for (const candidate of routes) {
-      const match = candidate.method === method ? matchPath(candidate.path, url.pathname) : null;
-      if (match) {
-        route = candidate;
-        captured = match;
-        break;
-      }
-    }
-    if (!route) throw new ApiError('general_route_not_found');
-
-    const body = method === 'GET' ? Buffer.alloc(0) : await readBody(req);
-    if (body === null) throw new ApiError('general_bad_request');
-
-    if (base.origin !== undefined && ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) {
-      const { scheme, host } = originHost(base.origin);
-      if (!platformHosts.has(host)) {
-        const platform = PLATFORM_NAMES[scheme] ?? 'Web';
-        throw new ApiError(
-          'general_unknown_origin',
-          `Invalid Origin. Register your new client (${host}) as a new ${platform} platform on your project console dashboard`,
-        );
-      }
-    }
-
-    const realm =
-      route.projectFrom === 'path'
-        ? realmOf(captured.project)
-        : realmOf(url.searchParams.get('project') || header(req, 'x-appwrite-project'));
-    if (route.database && realm.console) throw new ApiError('general_access_forbidden');
-
-    const cookies = parseCookieHeader(header(req, 'cookie'));
-    const name = cookieName(realm);
-    const raw = cookies.get(name) ?? cookies.get(`${name}_legacy`);
-    const token = raw ? decodeSessionValue(raw) : null;
-    const found = token ? realm.accounts.findSession(token.id, token.secret) : null;
-
-    if (route.access === 'account' && !found) {
-      throw new ApiError(
-        'general_unauthorized_scope',
-        'User (role: guests) missing scope (account)',
-      );
-    }
-
-    let params = queryParams(url);
-    if (body.length > 0) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(body.toString('utf8'));
-      } catch {
-        // The parser's message quotes the body, so it goes nowhere.
-        throw new ApiError('general_bad_request');
-      }
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new ApiError('general_bad_request');
-      }
-      params = { ...params, ...(parsed as Record<string, unknown>) };
-    }
-
-    return route.handle({
-      req,
-      url,
-      ...base,
-      realm,
-      user: found?.user,
-      session: found?.session,
-      params,
-      path: captured,
-    });
-  }
-
-  function standInPage(req: http.IncomingMessage, url: URL, secure: boolean): Reply | null {
-    const page = matchPath('/oauth2-stand-in/:provider', url.pathname);
-    const cancel = matchPath('/oauth2-stand-in/:provider/cancel', url.pathname);
-    if (req.method !== 'GET' || (!page && !cancel)) return null;
-    const state = url.searchParams.get('state') ?? '';
-    const expired: Reply = {
-      status: 400,
-      html: messagePage(
-        'Sign-in expired',
-        'This sign-in is no longer valid. Go back to the app and start it again.',
-      ),
-      headers: NO_CACHE,
-    };
-    if (cancel) {
-      const entry = pending.cancel(state);
-      if (!entry) return expired;
-      const failure = entry.failure ?? `${ownBase({ req, secure })}/console/auth/oauth2/failure`;
-      return redirect(301, failure);
-    }
-    const issued = pending.issueCode(state, page!.provider);
-    if (!issued) return expired;
-    const base = ownBase({ req, secure });
-    const { provider } = page!;
-    return {
-      status: 200,
-      headers: NO_CACHE,
-      html: providerPage({
-        provider,
-        state,
-        code: issued.code,
-        callback: `${base}/v1/account/sessions/oauth2/callback/${provider}/${issued.entry.projectId}`,
-        cancel: `${base}/oauth2-stand-in/${provider}/cancel?state=${state}`,
-      }),
-    };
-  }
-
-  function consolePages(req: http.IncomingMessage, url: URL): Reply | null {
-    if (req.method !== 'GET') return null;
-    if (url.pathname === '/console/auth/oauth2/success') {
-      const project = url.searchParams.get('project') ?? '';
-      if (!/^[a-z0-9][a-z0-9.+-]*$/.test(project)) {
-        return {
-          status: 400,
-          html: messagePage('Sign-in failed', 'The sign-in address names no valid project.'),
-        };
-      }
-      const target = `appwrite-callback-${project}://localhost/auth/oauth2/success${url.search}`;
-      return {
-        status: 302,
-        headers: { Location: target, ...NO_CACHE },
-        html: messagePage('Signed in', 'You are signed in. Return to the app to go on.', {
-          href: target,
-          label: 'Return to the app',
-        }),
-      };
-    }
-    if (url.pathname === '/console/auth/oauth2/failure') {
-      return {
-        status: 200,
-        html: messagePage('Sign-in cancelled', 'You may close this page and try again in the app.'),
-      };
-    }
-    return null;
-  }
-
-  async function adminRequest(req: http.IncomingMessage, url: URL): Promise<Reply | null> {
-    if (url.pathname !== '/admin/prefs' || !adminKey) return null;
-    if (req.method !== 'POST') throw new ApiError('general_route_not_found');
-    // Only command-line tools call this; a browser page never may.
-    if (header(req, 'origin') !== undefined) {
-      throw new ApiError('user_unauthorized', 'The admin endpoint does not take browser requests.');
-    }
-    const given = /^Bearer (.+)$/.exec(header(req, 'authorization') ?? '')?.[1] ?? '';
-    if (!timingSafeEqual(sha256(given), sha256(adminKey))) {
-      throw new ApiError('user_unauthorized', 'Missing or wrong admin key.');
-    }
-    const body = await readBody(req);
-    let input: { email?: unknown; prefs?: unknown; merge?: unknown };
-    try {
-      input = JSON.parse(body?.toString('utf8') ?? '');
-    } catch {
-      throw new ApiError('general_bad_request');
-    }
-    const { email, prefs, merge } = input ?? {};
-    if (typeof email !== 'string') throw argumentError('email', 'Value must be a valid string');
-    if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) {
-      throw argumentError('prefs', 'Value must be a valid object');
-    }
-    if (!app.accounts.userByEmail(email)) throw new ApiError('user_not_found');
-    const next = app.accounts.setPrefs(email, prefs as Prefs, { merge: merge === true });
-    return { status: 200, json: { email: email.toLowerCase(), prefs: next } };
-  }
+  const pages: Page[] = [
+    ...oauth2Pages(site, pending),
+    ...(adminKey ? adminPages(adminKey, accounts) : []),
+  ];
 
   function corsHeaders(origin: string | undefined): Record<string, string> {
     const headers: Record<string, string> = {
@@ -821,98 +292,154 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return headers;
   }
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const started = Date.now();
-    const url = new URL(req.url ?? '/', 'http://local');
-    const origin = header(req, 'origin');
-    // Plain http only; over https the cookies would also get `secure`.
-    const secure = false;
+  function errorReply(error: unknown, req: FastifyRequest): Reply {
+    if (!(error instanceof ApiError)) {
+      const pathname = new URL(req.url, 'http://local').pathname;
+      log(`Internal error on ${req.method} ${pathname}: ${(error as Error)?.stack ?? error}`);
+    }
+    const failure = errorBody(error instanceof ApiError ? error : new ApiError('general_unknown'));
+    return { status: failure.status, json: failure.body, headers: NO_CACHE };
+  }
+
+  function send(req: FastifyRequest, reply: FastifyReply, answer: Reply): FastifyReply {
     const headers: Record<string, string | string[]> = {
-      ...corsHeaders(origin),
+      ...corsHeaders(headerOf(req, 'origin')),
       'X-Content-Type-Options': 'nosniff',
     };
-    const format = header(req, 'x-appwrite-response-format');
+    const format = headerOf(req, 'x-appwrite-response-format');
     if (format && compareVersions(format, SERVER_VERSION) > 0) {
       headers['X-Appwrite-Warning'] =
         `The current SDK is built for Appwrite ${format}. However, the current Appwrite server version is ${SERVER_VERSION}. Please downgrade your SDK to match the Appwrite version: https://appwrite.io/docs/sdks`;
     }
-    let hostname = boundHost;
-    try {
-      hostname = new URL(`http://${header(req, 'host') ?? ''}`).hostname || boundHost;
-    } catch {
-      // keep the bound address
-    }
-    const ip = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-
-    let reply: Reply;
-    try {
-      try {
-        app.accounts.refresh();
-      } catch (error) {
-        log(`Could not reload the data file: ${(error as Error).message}`);
-      }
-      if (req.method === 'OPTIONS') {
-        reply = { status: 204 };
-      } else if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) {
-        reply = await handleApi(req, url, { hostname, secure, ip, origin });
-      } else {
-        reply = standInPage(req, url, secure) ??
-          consolePages(req, url) ??
-          (await adminRequest(req, url)) ?? { status: 0 };
-        if (reply.status === 0) throw new ApiError('general_route_not_found');
-      }
-    } catch (error) {
-      if (!(error instanceof ApiError)) {
-        log(`Internal error on ${req.method} ${url.pathname}: ${(error as Error)?.stack ?? error}`);
-      }
-      const failure = errorBody(
-        error instanceof ApiError ? error : new ApiError('general_unknown'),
-      );
-      reply = { status: failure.status, json: failure.body, headers: NO_CACHE };
-    }
-
-    Object.assign(headers, reply.headers);
+    Object.assign(headers, answer.headers);
     let body: string | undefined;
-    if (reply.status !== 204 && reply.json !== undefined) {
-      body = JSON.stringify(reply.json);
+    if (answer.status !== 204 && answer.json !== undefined) {
+      body = JSON.stringify(answer.json);
       headers['Content-Type'] = JSON_TYPE;
-    } else if (reply.status !== 204 && reply.html !== undefined) {
-      body = reply.html;
+    } else if (answer.status !== 204 && answer.html !== undefined) {
+      body = answer.html;
       headers['Content-Type'] = HTML_TYPE;
     }
-    if (!res.headersSent) {
-      res.writeHead(reply.status, headers);
-      res.end(body);
-    }
-    // Path only: queries can carry session secrets.
-    log(`${req.method} ${url.pathname} ${reply.status} ${Date.now() - started}ms`);
+    reply.code(answer.status).headers(headers);
+    return body === undefined ? reply.send() : reply.send(body);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      log(`Internal error: ${(error as Error)?.stack ?? error}`);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+  function hostnameOf(req: FastifyRequest): string {
+    try {
+      return new URL(`http://${headerOf(req, 'host') ?? ''}`).hostname || listening;
+    } catch {
+      return listening;
+    }
+  }
+
+  const bodyOf = (req: FastifyRequest): Buffer =>
+    req.method !== 'GET' && Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+
+  const fastify = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    exposeHeadRoutes: false,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 2048 },
+    // A path that does not decode names no route.
+    frameworkErrors: (_error, req, reply) =>
+      send(req, reply, errorReply(new ApiError('general_route_not_found'), req)),
   });
 
-  const boundHost = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, boundHost, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://${displayHost(boundHost)}:${port}`;
+  // Every body is read as bytes and parsed by the routes, whatever its declared type, as the
+  // backend does; a parse failure is the backend's own error then.
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  let closing: Promise<void> | undefined;
-  const closeServer = () =>
-    new Promise<void>((resolve, reject) => {
-      server.close((error) => (error ? reject(error) : resolve()));
-      server.closeAllConnections();
+  const started = new WeakMap<FastifyRequest, number>();
+  fastify.addHook('onRequest', async (req) => {
+    started.set(req, Date.now());
+    try {
+      accounts.refresh();
+    } catch (error) {
+      log(`Could not reload the data file: ${(error as Error).message}`);
+    }
+  });
+  fastify.addHook('onResponse', async (req, reply) => {
+    // Path only: queries can carry session secrets.
+    const pathname = new URL(req.url, 'http://local').pathname;
+    const took = Date.now() - (started.get(req) ?? Date.now());
+    log(`${req.method} ${pathname} ${reply.statusCode} ${took}ms`);
+  });
+
+  for (const route of routes) {
+    fastify.route({
+      method: route.method,
+      url: route.path,
+      handler: async (req, reply) => {
+        const extra: Record<string, string> = {};
+        let answer: Reply;
+        try {
+          const request: ApiRequest = {
+            method: req.method,
+            url: new URL(req.url, 'http://local'),
+            header: (name) => headerOf(req, name.toLowerCase()),
+            body: bodyOf(req),
+            ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
+            hostname: hostnameOf(req),
+            // Plain http only; over https the cookies would also get `secure`.
+            secure: false,
+            origin: headerOf(req, 'origin'),
+            path: req.params as Record<string, string>,
+          };
+          answer = await runRoute(parts, route, request, extra);
+        } catch (error) {
+          answer = errorReply(error, req);
+        }
+        return send(req, reply, { ...answer, headers: { ...extra, ...answer.headers } });
+      },
     });
+  }
+
+  for (const page of pages) {
+    fastify.route({
+      method: page.method,
+      url: page.path,
+      handler: async (req, reply) => {
+        let answer: Reply;
+        try {
+          answer = await page.handle(
+            {
+              method: req.method,
+              url: new URL(req.url, 'http://local'),
+              secure: false,
+              header: (name) => headerOf(req, name.toLowerCase()),
+              body: bodyOf(req),
+            },
+            req.params as Record<string, string>,
+          );
+        } catch (error) {
+          answer = errorReply(error, req);
+        }
+        return send(req, reply, answer);
+      },
+    });
+  }
+
+  fastify.route({
+    method: 'OPTIONS',
+    url: '*',
+    handler: async (req, reply) => send(req, reply, { status: 204 }),
+  });
+  fastify.setNotFoundHandler((req, reply) =>
+    send(req, reply, errorReply(new ApiError('general_route_not_found'), req)),
+  );
+  fastify.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    // Framework faults before a route runs: an oversized or unreadable body.
+    const status = error.statusCode ?? 500;
+    return send(
+      req,
+      reply,
+      errorReply(status < 500 ? new ApiError('general_bad_request') : error, req),
+    );
+  });
+
+  await fastify.ready();
 
   const state: BackendState = {
     projectId,
@@ -925,27 +452,51 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         { name: 'password', rule: newPasswordRule },
         { name: 'name', rule: nameRule, optional: true },
       ]);
-      const user = await app.accounts.createUser({ ...account, name: account.name ?? '' });
+      const user = await accounts.createUser({ ...account, name: account.name ?? '' });
       return { id: user.id, email: user.email, name: user.name };
     },
-    setPrefs: (email, prefs, opts) => app.accounts.setPrefs(email, prefs, opts),
-    prefs: (email) => app.accounts.prefsOf(email),
-    setEmailVerified: (email, verified) => app.accounts.setEmailVerification(email, verified),
+    setPrefs: (email, prefs, opts) => accounts.setPrefs(email, prefs, opts),
+    prefs: (email) => accounts.prefsOf(email),
+    setEmailVerified: (email, verified) => accounts.setEmailVerification(email, verified),
     sessionCount(email) {
-      const user = app.accounts.userByEmail(email);
+      const user = accounts.userByEmail(email);
       if (!user) throw new Error(`No account with the e-mail ${email}`);
       const now = Date.now();
-      return app.accounts.sessionsOf(user.id).filter((s) => Date.parse(s.expire) > now).length;
+      return accounts.sessionsOf(user.id).filter((s) => Date.parse(s.expire) > now).length;
     },
-    forgetSessions: () => app.accounts.forgetSessions(),
+    forgetSessions: () => accounts.forgetSessions(),
   };
 
+  let closing: Promise<void> | undefined;
+  return {
+    fastify,
+    state,
+    close: () => (closing ??= fastify.close()),
+    setListening: (address) => {
+      listening = address;
+    },
+  };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const built = await assemble(options);
+  const boundHost = options.host ?? '127.0.0.1';
+  try {
+    await built.fastify.listen({ port: options.port ?? 0, host: boundHost });
+  } catch (error) {
+    await built.close();
+    throw error;
+  }
+  const address = built.fastify.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://${displayHost(boundHost)}:${port}`;
+  built.setListening(`${displayHost(boundHost)}:${port}`);
   return {
     url,
     endpoint: `${url}/v1`,
     port,
     host: boundHost,
-    state,
-    close: () => (closing ??= closeServer()),
+    state: built.state,
+    close: built.close,
   };
 }

@@ -8,7 +8,7 @@ import { gfm } from 'micromark-extension-gfm';
 
 import { DEFAULT_CONTENT_DIR, startServer } from './app';
 import { ContentError, loadKnowledgeBase, parseArticle } from './content';
-import { removeTempDirs, tempDir } from './testkit';
+import { removeTempDirs, tempDir, writeContent } from './testkit';
 
 afterAll(removeTempDirs);
 
@@ -80,6 +80,18 @@ describe('a broken content folder stops the start', () => {
     expect(run.stderr).toContain(where);
     expect(run.stdout).not.toContain('Local backend of Learn With Quorvel');
   });
+});
+
+test('what only matters to the app or a real backend does not stop the local backend', () => {
+  // No title file, a folder past 10, a hidden editor file: the publishing check reports them.
+  const dir = writeContent(tempDir('lenient'), {
+    '2': { articles: 1 },
+    '11': { title: 'Eleven', articles: 0 },
+  });
+  fs.writeFileSync(path.join(dir, '2', '.01-article.md.swp.md'), Buffer.from([0xff]));
+  const base = loadKnowledgeBase(dir);
+  expect([...base.keys()]).toEqual(['2', '11']);
+  expect(base.get('2')!.map((d) => d.attributes.title)).toEqual(['Article 1']);
 });
 
 describe('the shipped knowledge base', () => {

@@ -50,8 +50,13 @@ export function isLocalHostName(hostname: string): boolean {
   return bare === 'localhost' || isIP(bare) !== 0;
 }
 
-export function cookieDomain(hostname: string): string | null {
-  return isLocalHostName(hostname) ? null : `.${hostname}`;
+/**
+ * The Domain attribute for a request to this host: only for a host the server was told it serves
+ * (the Host header is the caller's to choose), never for localhost or an address.
+ */
+export function cookieDomain(hostname: string, served: ReadonlySet<string>): string | null {
+  const host = hostname.toLowerCase();
+  return isLocalHostName(host) || !served.has(host) ? null : `.${host}`;
 }
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -68,13 +73,13 @@ export function cookieDate(date: Date): string {
 }
 
 export interface CookieSite {
-  hostname: string;
+  /** ".example.com", or null for a cookie of the request's host alone. */
+  domain: string | null;
   secure: boolean;
 }
 
 function tail(site: CookieSite): string {
-  const domain = cookieDomain(site.hostname);
-  return `${domain ? `; domain=${domain}` : ''}${site.secure ? '; secure' : ''}; httponly`;
+  return `${site.domain ? `; domain=${site.domain}` : ''}${site.secure ? '; secure' : ''}; httponly`;
 }
 
 /** The legacy cookie first, then the main one, which alone carries SameSite=None. */

@@ -48,8 +48,65 @@ const ERRORS = {
     412,
     'This provider is disabled. Please enable the provider from your Appwrite console to continue.',
   ],
+  general_query_invalid: [
+    400,
+    "The query's syntax is invalid. Please check the query and try again.",
+  ],
+  general_cursor_not_found: [400, 'The cursor is invalid.'],
+  user_key_and_session_set: [
+    403,
+    'API key and session used in the same request. Use either `setSession` or `setKey`.',
+  ],
   database_not_found: [404, 'Database not found'],
+  database_already_exists: [409, 'Database already exists'],
   collection_not_found: [404, 'Collection with the requested ID could not be found.'],
+  collection_already_exists: [
+    409,
+    'A collection with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.',
+  ],
+  attribute_not_found: [404, 'Attribute with the requested ID could not be found.'],
+  attribute_already_exists: [
+    409,
+    'Attribute with the requested key already exists. Attribute keys must be unique, try again with a different key.',
+  ],
+  attribute_limit_exceeded: [
+    400,
+    'The maximum number or size of attributes for this collection has been reached.',
+  ],
+  attribute_value_invalid: [
+    400,
+    'The attribute value is invalid. Please check the type, range and value of the attribute.',
+  ],
+  attribute_default_unsupported: [
+    400,
+    'Default values cannot be set for array or required attributes.',
+  ],
+  attribute_not_available: [
+    400,
+    'The requested attribute is not yet available. Please try again later.',
+  ],
+  attribute_type_invalid: [400, 'The attribute type is invalid.'],
+  attribute_invalid_resize: [
+    400,
+    'Existing data is too large for new size, truncate your existing data then try again.',
+  ],
+  document_not_found: [404, 'Document with the requested ID could not be found.'],
+  document_already_exists: [
+    409,
+    'Document with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.',
+  ],
+  document_invalid_structure: [
+    400,
+    'The document structure is invalid. Please ensure the attributes match the collection definition.',
+  ],
+  document_missing_data: [
+    400,
+    'The document data is missing. Try again with document data populated',
+  ],
+  document_missing_payload: [
+    400,
+    'The document data and permissions are missing. You must provide either document data or permissions to be updated.',
+  ],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorType = keyof typeof ERRORS;

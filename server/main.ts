@@ -7,12 +7,16 @@ import { DEFAULT_CONTENT_DIR, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startSe
 import { Accounts, Prefs } from './store';
 
 const USAGE = `Usage:
-  tsx server/main.ts [--port N] [--host ADDRESS] [--data FILE] [--content DIR] [--web-host NAME]... [--quiet]
+  tsx server/main.ts [--port N] [--host ADDRESS] [--data FILE] [--content DIR | --no-content]
+                     [--web-host NAME]... [--public-host NAME]... [--api-key KEY]
+                     [--attribute-delay MS] [--rate-limits] [--quiet]
   tsx server/main.ts set-prefs --data FILE --email ADDRESS NAME=VALUE... (NAME= removes NAME)
 
 Settings from the environment:
   DEMO_EMAIL, DEMO_PASSWORD   the demo account's login
   ADMIN_KEY                   enables POST /admin/prefs for requests bearing this key
+  API_KEY                     enables the server API for requests bearing this key in X-Appwrite-Key
+                              (or --api-key; the environment keeps it out of the process list)
   APP_PROJECT_ID, APP_DATABASE_ID   the project and database the app is built for`;
 
 interface Io {
@@ -30,8 +34,18 @@ interface Parsed {
   rest: string[];
 }
 
-const VALUE_FLAGS = ['port', 'host', 'data', 'content', 'web-host', 'email'];
-const SWITCHES = ['quiet', 'help'];
+const VALUE_FLAGS = [
+  'port',
+  'host',
+  'data',
+  'content',
+  'web-host',
+  'email',
+  'api-key',
+  'attribute-delay',
+  'public-host',
+];
+const SWITCHES = ['quiet', 'help', 'no-content', 'rate-limits'];
 
 export function parseArgs(argv: string[]): Parsed {
   const flags = new Map<string, string[]>();
@@ -116,6 +130,15 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
   const quiet = parsed.flags.has('quiet');
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const webHosts = parsed.flags.get('web-host') ?? [];
+  const delayText = one(parsed, 'attribute-delay');
+  if (delayText !== undefined && !/^\d{1,7}$/.test(delayText)) {
+    throw new UsageError(`Bad attribute delay "${delayText}" (milliseconds)`);
+  }
+  const noContent = parsed.flags.has('no-content');
+  if (noContent && parsed.flags.has('content')) {
+    throw new UsageError('--content and --no-content exclude each other');
+  }
+  const apiKey = one(parsed, 'api-key') ?? (env.API_KEY || undefined);
 
   const server = await startServer({
     port,
@@ -123,6 +146,11 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
     dataFile,
     contentDir: one(parsed, 'content') ?? DEFAULT_CONTENT_DIR,
     adminKey: env.ADMIN_KEY || undefined,
+    apiKey,
+    attributeDelayMs: delayText === undefined ? undefined : Number(delayText),
+    noContent,
+    rateLimits: parsed.flags.has('rate-limits'),
+    publicHosts: parsed.flags.get('public-host'),
     projectId: constants.projectId,
     databaseId: constants.databaseId,
     webHosts: webHosts.length ? ['localhost', '127.0.0.1', ...webHosts] : undefined,
@@ -136,7 +164,11 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
       io.out(`  on your network: http://${address}:${server.port}/v1`);
     }
   }
-  io.out(`  project ${server.state.projectId}, database ${server.state.databaseId}`);
+  io.out(
+    noContent
+      ? `  project ${server.state.projectId}, no database yet (--no-content)`
+      : `  project ${server.state.projectId}, database ${server.state.databaseId}`,
+  );
   // A password of the operator's own choosing is not printed; the default one is public anyway.
   const shown = env.DEMO_PASSWORD ? '(the password in DEMO_PASSWORD)' : demoPassword;
   io.out(`  demo login: ${server.state.demo!.email} / ${shown}`);
@@ -148,6 +180,12 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
       ? `  admin: POST ${server.url}/admin/prefs with "Authorization: Bearer $ADMIN_KEY"`
       : '  admin endpoint off (set ADMIN_KEY to turn it on)',
   );
+  io.out(
+    apiKey
+      ? '  server API on for requests bearing the API key in X-Appwrite-Key'
+      : '  server API off (set API_KEY or --api-key to turn it on)',
+  );
+  if (parsed.flags.has('rate-limits')) io.out("  the real backend's rate limits on client traffic");
 
   await new Promise<void>((resolve) => {
     const stop = () => {

@@ -1,5 +1,5 @@
 // The response models, with their fields in the server's order.
-import type { StoredDocument } from './content';
+import type { StoredAttribute, StoredCollection, StoredDatabase, StoredDoc } from './databases';
 import type { Session, User } from './store';
 
 export function accountModel(user: User) {
@@ -72,19 +72,74 @@ export function sessionModel(session: Session) {
   };
 }
 
-export function documentModel(
-  document: StoredDocument,
-  collectionId: string,
+export function databaseModel(database: StoredDatabase) {
+  return {
+    $id: database.id,
+    name: database.name,
+    $createdAt: database.createdAt,
+    $updatedAt: database.updatedAt,
+    enabled: database.enabled,
+  };
+}
+
+export function attributeModel(attribute: StoredAttribute) {
+  const base = {
+    key: attribute.key,
+    type: attribute.type,
+    status: attribute.status,
+    error: attribute.error,
+    required: attribute.required,
+    array: attribute.array,
+    $createdAt: attribute.createdAt,
+    $updatedAt: attribute.updatedAt,
+  };
+  if (attribute.type === 'string') {
+    return { ...base, size: attribute.size, default: attribute.default };
+  }
+  if (attribute.type === 'double') {
+    return { ...base, min: attribute.min, max: attribute.max, default: attribute.default };
+  }
+  return { ...base, default: attribute.default };
+}
+
+/** Every attribute whatever its status; this server keeps no indexes. */
+export function collectionModel(
+  collection: StoredCollection,
   databaseId: string,
-  permissions: string[],
+  attributes: StoredAttribute[],
 ) {
   return {
-    ...document.attributes,
+    $id: collection.id,
+    $createdAt: collection.createdAt,
+    $updatedAt: collection.updatedAt,
+    $permissions: [...collection.permissions],
+    databaseId,
+    name: collection.name,
+    enabled: collection.enabled,
+    documentSecurity: collection.documentSecurity,
+    attributes: attributes.map(attributeModel),
+    indexes: [] as unknown[],
+  };
+}
+
+/** The available attributes, null where unset, then the system members. */
+export function documentModel(
+  document: StoredDoc,
+  collectionId: string,
+  databaseId: string,
+  attributes: StoredAttribute[],
+) {
+  const values: Record<string, unknown> = {};
+  for (const { key } of attributes) {
+    values[key] = Object.hasOwn(document.data, key) ? (document.data[key] ?? null) : null;
+  }
+  return {
+    ...values,
     $id: document.id,
     $collectionId: collectionId,
     $databaseId: databaseId,
     $createdAt: document.createdAt,
-    $updatedAt: document.createdAt,
-    $permissions: [...permissions],
+    $updatedAt: document.updatedAt,
+    $permissions: [...document.permissions],
   };
 }

@@ -1,5 +1,17 @@
 // Parameter rules of the endpoints. Each rule gives the text that follows "Invalid `x` param: ".
 import { argumentError, missingParam } from './errors';
+import { permissionsFault } from './permissions';
+import {
+  BOOLEAN_RULE,
+  FLOAT_RULE,
+  KEY_RULE,
+  isCustomId,
+  isFloat,
+  isKey,
+  isText,
+  rangeRule,
+  textRule,
+} from './validators';
 
 export type Rule = (value: unknown) => string | null;
 
@@ -7,10 +19,13 @@ export interface DeclaredParam {
   name: string;
   rule: Rule;
   optional?: boolean;
+  /** Must be given, but may be null. */
+  nullable?: boolean;
 }
 
 const CUSTOM_ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
-const UID = /^[a-zA-Z0-9][a-zA-Z0-9_]{0,35}$/;
+// The path rule's text names neither period nor hyphen, but the server takes both.
+const UID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
 // Close to what the server's validator accepts: a dotted domain and no spaces or doubled dots.
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
@@ -62,6 +77,30 @@ export const stringListRule: Rule = (value) =>
     ? null
     : 'Value must a valid array and Value must be a valid string';
 
+/** Ids given on create: "unique()" or a key. */
+export const customIdRule: Rule = (value) => (isCustomId(value) ? null : KEY_RULE);
+
+export const keyRule: Rule = (value) => (isKey(value) ? null : KEY_RULE);
+
+export function textParamRule(max: number, min = 0): Rule {
+  return (value) => (isText(value, max, min) ? null : textRule(max, min));
+}
+
+export const booleanRule: Rule = (value) => (typeof value === 'boolean' ? null : BOOLEAN_RULE);
+
+export const floatRule: Rule = (value) => (isFloat(value) ? null : FLOAT_RULE);
+
+export function integerRangeRule(min: number, max: number): Rule {
+  return (value) =>
+    typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
+      ? null
+      : rangeRule(min, max);
+}
+
+export function permissionsRule(allowed: readonly string[]): Rule {
+  return (value) => permissionsFault(value, allowed);
+}
+
 export function oneOfRule(list: readonly string[]): Rule {
   return (value) =>
     typeof value === 'string' && list.includes(value)
@@ -73,6 +112,7 @@ export function oneOfRule(list: readonly string[]): Rule {
 export function checkParams(params: Record<string, unknown>, declared: DeclaredParam[]): void {
   for (const param of declared) {
     const value = params[param.name];
+    if (value === null && param.nullable) continue;
     if (value === undefined || value === null) {
       if (param.optional) continue;
       throw missingParam(param.name);

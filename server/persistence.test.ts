@@ -79,6 +79,22 @@ describe('--data', () => {
   });
 });
 
+describe('the command line of the server', () => {
+  test.each([
+    ['--content with --no-content', ['--content', 'x', '--no-content'], /exclude each other/],
+    [
+      'an attribute delay that is not a number',
+      ['--attribute-delay', 'soon'],
+      /Bad attribute delay/,
+    ],
+    ['a short API key', ['--api-key', 'short', '--port', '0', '--quiet'], /at least 16 characters/],
+  ])('refuses %s', async (_label, argv, message) => {
+    const { io, err } = quietIo();
+    expect(await main(argv, {}, io)).toBeGreaterThan(0);
+    expect(err.join('\n')).toMatch(message);
+  });
+});
+
 describe('set-prefs on the command line', () => {
   test('changes the preferences that a running backend answers with', async () => {
     const dataFile = path.join(tempDir('data'), 'state.json');
@@ -185,5 +201,89 @@ describe('the admin endpoint', () => {
     const server = await start();
     expect((await post(server, { authorization: 'Bearer ' }, {})).status).toBe(404);
     await expect(start({ adminKey: 'short' })).rejects.toThrow(/at least 16 characters/);
+  });
+});
+
+describe('opening the data file', () => {
+  test('removes temporary files that a broken write left, and keeps a fresh one', async () => {
+    const dir = tempDir('data');
+    const dataFile = path.join(dir, 'state.json');
+    await (await start({ dataFile })).close();
+    const stale = path.join(dir, 'state.json.0123456789ab.tmp');
+    const fresh = path.join(dir, 'state.json.ba9876543210.tmp');
+    const other = path.join(dir, 'notes.0123456789ab.tmp');
+    for (const file of [stale, fresh, other]) fs.writeFileSync(file, '{"format":1');
+    const old = new Date(Date.now() - 3600_000);
+    fs.utimesSync(stale, old, old);
+    fs.utimesSync(other, old, old);
+    await start({ dataFile });
+    expect(fs.readdirSync(dir).sort()).toEqual(
+      ['notes.0123456789ab.tmp', 'state.json', 'state.json.ba9876543210.tmp'].sort(),
+    );
+  });
+
+  test('drops expired sessions at start and with every write', async () => {
+    const dataFile = path.join(tempDir('data'), 'state.json');
+    const first = await start({ dataFile });
+    const live = await signIn(first, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await signIn(first, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await first.close();
+    const expire = (count: number) => {
+      const data = JSON.parse(fs.readFileSync(dataFile, 'utf8'));
+      for (const session of data.sessions.slice(0, count)) {
+        session.expire = '2000-01-01T00:00:00.000+00:00';
+      }
+      fs.writeFileSync(dataFile, JSON.stringify(data));
+      return data.sessions.length;
+    };
+    const sessions = () => JSON.parse(fs.readFileSync(dataFile, 'utf8')).sessions.length;
+
+    expect(expire(1)).toBe(2);
+    const second = await start({ dataFile });
+    expect(sessions()).toBe(1);
+    expect((await call(second, '/account', { cookie: live })).status).toBe(401);
+
+    // An expiry that passes while the server runs goes with the next write.
+    expire(1);
+    await call(second, '/account', {}); // the next request reloads the changed file
+    await second.state.registerAccount({ email: 'next@example.com', password: 'next-pass-1' });
+    expect(sessions()).toBe(0);
+  });
+});
+
+describe('what the server API wrote', () => {
+  const key = 'persisted-key-0123456789';
+  test('is kept with --no-content; the content database is read afresh and not stored', async () => {
+    const dataFile = path.join(tempDir('data'), 'state.json');
+    const first = await start({ dataFile, noContent: true, apiKey: key });
+    const made = await call(first, '/databases', {
+      method: 'POST',
+      origin: null,
+      headers: { 'x-appwrite-key': key },
+      body: { databaseId: 'pushed', name: 'Pushed' },
+    });
+    expect(made.status).toBe(201);
+    await first.close();
+    const stored = JSON.parse(fs.readFileSync(dataFile, 'utf8'));
+    expect(stored.databases.map((d: { id: string }) => d.id)).toEqual(['pushed']);
+
+    const second = await start({ dataFile, apiKey: key });
+    const list = await call(second, '/databases', {
+      origin: null,
+      headers: { 'x-appwrite-key': key },
+    });
+    expect(list.body.databases.map((d: { $id: string }) => d.$id).sort()).toEqual(
+      ['pushed', second.state.databaseId].sort(),
+    );
+    await call(second, '/databases/pushed', {
+      method: 'PUT',
+      origin: null,
+      headers: { 'x-appwrite-key': key },
+      body: { name: 'Renamed' },
+    });
+    const again = JSON.parse(fs.readFileSync(dataFile, 'utf8'));
+    expect(again.databases.map((d: { id: string; name: string }) => [d.id, d.name])).toEqual([
+      ['pushed', 'Renamed'],
+    ]);
   });
 });

@@ -43,7 +43,18 @@ interface DataFile {
   format: 1;
   users: User[];
   sessions: Session[];
+  /** What the server API wrote; kept as it is by tools that do not read it. */
+  databases?: unknown[];
 }
+
+/** The part of the state that another module keeps in the same file. */
+export interface StoredSection {
+  snapshot(): unknown[];
+  restore(list: unknown[]): void;
+}
+
+// A temporary file this old was left by a write that never finished.
+const STALE_TEMP_MS = 60_000;
 
 export const SESSION_LENGTH_MS = 365 * 24 * 3600 * 1000;
 // The server refreshes accessedAt at most once a day.
@@ -111,6 +122,8 @@ export class Accounts {
   private sessions = new Map<string, Session>();
   /** Size and time of the data file as last written or read, to notice changes made beside us. */
   private fileStamp = '';
+  private databases: StoredSection | null = null;
+  private storedDatabases: unknown[] = [];
 
   private constructor(private readonly dataFile: string | null) {}
 
@@ -121,8 +134,57 @@ export class Accounts {
   /** Opens the data file, or starts empty when there is none yet. A file that is not ours fails. */
   static open(dataFile: string): Accounts {
     const accounts = new Accounts(path.resolve(dataFile));
+    accounts.removeStaleTemps();
     accounts.load();
+    if (accounts.pruneSessions()) accounts.save();
     return accounts;
+  }
+
+  /** Keeps the databases in the same file, read now and written with every change. */
+  attachDatabases(section: StoredSection): void {
+    this.databases = section;
+    section.restore(this.storedDatabases);
+  }
+
+  /** Writes the state now, after a change the attached section made. */
+  saveAll(): void {
+    this.save();
+  }
+
+  private removeStaleTemps(): void {
+    const dir = path.dirname(this.dataFile!);
+    const prefix = `${path.basename(this.dataFile!)}.`;
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !/^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length))) {
+        continue;
+      }
+      const file = path.join(dir, name);
+      try {
+        if (Date.now() - fs.statSync(file).mtimeMs > STALE_TEMP_MS)
+          fs.rmSync(file, { force: true });
+      } catch {
+        // gone already
+      }
+    }
+  }
+
+  /** Drops sessions that have expired; true when there were any. */
+  private pruneSessions(): boolean {
+    const now = Date.now();
+    let pruned = false;
+    for (const [id, session] of this.sessions) {
+      if (!(Date.parse(session.expire) > now)) {
+        this.sessions.delete(id);
+        pruned = true;
+      }
+    }
+    return pruned;
   }
 
   private load(): void {
@@ -145,6 +207,8 @@ export class Accounts {
     }
     this.users = new Map(data.users.map((user) => [user.id, user]));
     this.sessions = new Map(data.sessions.map((session) => [session.id, session]));
+    this.storedDatabases = Array.isArray(data.databases) ? data.databases : [];
+    this.databases?.restore(this.storedDatabases);
     this.fileStamp = this.stamp();
   }
 
@@ -168,10 +232,12 @@ export class Accounts {
   /** Writes the whole state to a temporary file beside the data file, then renames it over. */
   private save(): void {
     if (!this.dataFile) return;
+    this.pruneSessions();
     const data: DataFile = {
       format: 1,
       users: [...this.users.values()],
       sessions: [...this.sessions.values()],
+      databases: this.databases ? this.databases.snapshot() : this.storedDatabases,
     };
     fs.mkdirSync(path.dirname(this.dataFile), { recursive: true });
     const temp = `${this.dataFile}.${randomBytes(6).toString('hex')}.tmp`;

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { fetch } from 'undici';
 
 import { ANDROID_PACKAGE, DEFAULT_BUILD_CONSTANTS } from '../src/buildConstants';
-import type { RunningServer } from './app';
+import type { BuiltServer, RunningServer } from './app';
 
 export const PROJECT = DEFAULT_BUILD_CONSTANTS.projectId;
 export const DATABASE = DEFAULT_BUILD_CONSTANTS.databaseId;
@@ -68,6 +68,36 @@ export async function call(
   };
 }
 
+export const API_KEY = 'test-api-key-0123456789abcdef';
+
+/** A request of a tool on the server API: the key header, no Origin, no cookie. */
+export function callWithKey(
+  server: RunningServer,
+  route: string,
+  options: CallOptions & { key?: string } = {},
+): Promise<Answer> {
+  const { key, ...rest } = options;
+  return call(server, route, {
+    origin: null,
+    ...rest,
+    headers: { 'x-appwrite-key': key ?? API_KEY, ...rest.headers },
+  });
+}
+
+/** Asks for the attribute until it is no longer processing. */
+export async function waitForAttribute(
+  server: RunningServer,
+  collectionPath: string,
+  key: string,
+): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const answer = await callWithKey(server, `${collectionPath}/attributes/${key}`);
+    if (answer.body.status !== 'processing') return answer.body.status;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`${key} is still processing`);
+}
+
 /** The Cookie header a client sends back after these Set-Cookie values. */
 export function cookieHeader(setCookies: string[]): string {
   return setCookies.map((line) => line.split(';')[0]).join('; ');
@@ -118,4 +148,38 @@ export function writeContent(
     }
   }
   return dir;
+}
+
+/** As `call`, but through `inject()`: no port, no socket. */
+export async function inject(
+  server: BuiltServer,
+  route: string,
+  options: CallOptions & { key?: string } = {},
+): Promise<Omit<Answer, 'headers'> & { headers: Record<string, unknown> }> {
+  const method = options.method ?? 'GET';
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-appwrite-response-format': '1.6.0',
+    ...options.headers,
+  };
+  if (options.project !== null) headers['x-appwrite-project'] = options.project ?? PROJECT;
+  if (options.origin) headers.origin = options.origin;
+  if (options.cookie) headers.cookie = options.cookie;
+  if (options.key) headers['x-appwrite-key'] = options.key;
+  const response = await server.fastify.inject({
+    method: method as 'GET',
+    url: `/v1${route}`,
+    headers,
+    payload: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
+  });
+  const setCookie = response.headers['set-cookie'];
+  const text = response.body;
+  const json = String(response.headers['content-type'] ?? '').includes('application/json');
+  return {
+    status: response.statusCode,
+    headers: response.headers,
+    setCookies: setCookie === undefined ? [] : Array.isArray(setCookie) ? setCookie : [setCookie],
+    text,
+    body: json ? JSON.parse(text) : text,
+  };
 }

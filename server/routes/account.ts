@@ -1,0 +1,88 @@
+// The signed-in user's account: registration, reading it, name, e-mail and preferences.
+import { ApiError } from '../errors';
+import { accountModel } from '../models';
+import {
+  checkParams,
+  emailRule,
+  nameRule,
+  newPasswordRule,
+  passwordRule,
+  userIdRule,
+} from '../params';
+import type { Route } from '../route';
+
+const HOUR = 3600_000;
+
+export function accountRoutes(): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/v1/account',
+      scope: 'sessions.write',
+      rateLimit: { limit: 10, periodMs: HOUR, per: 'ip' },
+      async handle(ctx) {
+        checkParams(ctx.params, [
+          { name: 'userId', rule: userIdRule },
+          { name: 'email', rule: emailRule },
+          { name: 'password', rule: newPasswordRule },
+          { name: 'name', rule: nameRule, optional: true },
+        ]);
+        const user = await ctx.realm.accounts.createUser({
+          userId: ctx.params.userId as string,
+          email: ctx.params.email as string,
+          password: ctx.params.password as string,
+          name: (ctx.params.name as string | undefined) ?? '',
+        });
+        return { status: 201, json: accountModel(user) };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/v1/account',
+      scope: 'account',
+      handle(ctx) {
+        ctx.realm.accounts.noteAccess(ctx.user!);
+        return { status: 200, json: accountModel(ctx.user!) };
+      },
+    },
+    {
+      method: 'PATCH',
+      path: '/v1/account/name',
+      scope: 'account',
+      handle(ctx) {
+        checkParams(ctx.params, [{ name: 'name', rule: nameRule }]);
+        ctx.realm.accounts.rename(ctx.user!, ctx.params.name as string);
+        return { status: 200, json: accountModel(ctx.user!) };
+      },
+    },
+    {
+      method: 'PATCH',
+      path: '/v1/account/email',
+      scope: 'account',
+      async handle(ctx) {
+        checkParams(ctx.params, [
+          { name: 'email', rule: emailRule },
+          { name: 'password', rule: passwordRule },
+        ]);
+        const user = ctx.user!;
+        const password = ctx.params.password as string;
+        const hadPassword = user.passwordHash !== null;
+        if (hadPassword && !(await ctx.realm.accounts.checkCredentials(user.email, password))) {
+          throw new ApiError('user_invalid_credentials');
+        }
+        ctx.realm.accounts.changeEmail(user, ctx.params.email as string);
+        // An account made by OAuth2 has no password yet: the one given here becomes it.
+        if (!hadPassword) await ctx.realm.accounts.setPassword(user, password);
+        return { status: 200, json: accountModel(user) };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/v1/account/prefs',
+      scope: 'account',
+      handle(ctx) {
+        return { status: 200, json: { ...ctx.user!.prefs } };
+      },
+    },
+  ];
+}

@@ -1,0 +1,351 @@
+// Documents: listed by signed-in users as the collection allows, written with the API key (or by
+// users where a collection grants it).
+import type { Databases, StoredAttribute, StoredCollection, StoredDoc } from '../databases';
+import { ApiError } from '../errors';
+import { documentModel } from '../models';
+import { DeclaredParam, checkParams, customIdRule, permissionsRule, uidRule } from '../params';
+import { Action, expandPermissions, grants, rolesOf } from '../permissions';
+import { Paging, applyPaging, checkQueryList, parseQueries } from '../queries';
+import type { Context, Route } from '../route';
+import { BOOLEAN_RULE, FLOAT_RULE, isFloat, isText, rangeRule, textRule } from '../validators';
+
+const COLLECTION = '/v1/databases/:databaseId/collections/:collectionId';
+const MINUTE = 60_000;
+const DOCUMENT_ACTIONS = ['read', 'update', 'delete', 'write'] as const;
+const SYSTEM_KEYS = [
+  '$id',
+  '$collectionId',
+  '$databaseId',
+  '$createdAt',
+  '$updatedAt',
+  '$permissions',
+];
+
+const pathParams: DeclaredParam[] = [
+  { name: 'databaseId', rule: uidRule },
+  { name: 'collectionId', rule: uidRule },
+];
+
+function structureError(text: string): ApiError {
+  return new ApiError('document_invalid_structure', `Invalid document structure: ${text}`);
+}
+
+/** The fault of one value of an attribute, as the structure check words it. */
+function valueFault(attribute: StoredAttribute, value: unknown): string | null {
+  const label = `Attribute "${attribute.key}" has invalid`;
+  switch (attribute.type) {
+    case 'string':
+      return isText(value, attribute.size!) ? null : `${label} type. ${textRule(attribute.size!)}`;
+    case 'boolean':
+      return typeof value === 'boolean' ? null : `${label} type. ${BOOLEAN_RULE}`;
+    case 'double':
+      if (!isFloat(value)) return `${label} format. ${FLOAT_RULE}`;
+      return value < attribute.min! || value > attribute.max!
+        ? `${label} format. ${rangeRule(attribute.min!, attribute.max!)}`
+        : null;
+  }
+}
+
+/** A document's own value; attribute keys such as "constructor" must not find Object's members. */
+export function valueOf(data: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(data, key) ? data[key] : undefined;
+}
+
+/** Checks a whole document against the available attributes; the first fault wins. */
+export function checkStructure(attributes: StoredAttribute[], data: Record<string, unknown>): void {
+  for (const attribute of attributes) {
+    const value = valueOf(data, attribute.key);
+    if (attribute.required && (value === undefined || value === null)) {
+      throw structureError(`Missing required attribute "${attribute.key}"`);
+    }
+  }
+  for (const key of Object.keys(data)) {
+    if (!attributes.some((a) => a.key === key)) {
+      throw structureError(`Unknown attribute: "${key}"`);
+    }
+  }
+  for (const attribute of attributes) {
+    const value = valueOf(data, attribute.key);
+    if (value === undefined || value === null) continue;
+    if (attribute.array) {
+      if (!Array.isArray(value))
+        throw structureError(`Attribute "${attribute.key}" must be an array`);
+      for (const item of value) {
+        const fault = valueFault(attribute, item);
+        if (fault) throw structureError(fault);
+      }
+      continue;
+    }
+    const fault = valueFault(attribute, value);
+    if (fault) throw structureError(fault);
+  }
+}
+
+const SYSTEM_VALUES: Record<string, (d: StoredDoc) => unknown> = {
+  $id: (d) => d.id,
+  $createdAt: (d) => d.createdAt,
+  $updatedAt: (d) => d.updatedAt,
+};
+
+/** Applies equal/notEqual and orderAsc/orderDesc; an attribute not yet available is unknown. */
+function filterAndOrder(
+  documents: StoredDoc[],
+  paging: Paging,
+  attributes: StoredAttribute[],
+): StoredDoc[] {
+  const read = (attribute: string): ((d: StoredDoc) => unknown) => {
+    if (Object.hasOwn(SYSTEM_VALUES, attribute)) return SYSTEM_VALUES[attribute];
+    if (!attributes.some((a) => a.key === attribute)) {
+      throw new ApiError(
+        'general_query_invalid',
+        `Invalid query: Attribute not found in schema: ${attribute}`,
+      );
+    }
+    return (d) => valueOf(d.data, attribute) ?? null;
+  };
+  let out = documents;
+  for (const filter of paging.filters) {
+    const value = read(filter.attribute);
+    out = out.filter((d) => filter.values.includes(value(d)) !== filter.not);
+  }
+  const orders = paging.orders.map((order) => ({ value: read(order.attribute), desc: order.desc }));
+  if (orders.length === 0) return out;
+  // Stable, so equal values keep the order they were written in; nulls sort first.
+  return [...out].sort((a, b) => {
+    for (const { value, desc } of orders) {
+      const x = value(a);
+      const y = value(b);
+      if (x === y) continue;
+      const less = x === null || (y !== null && (x as number | string) < (y as number | string));
+      return (less ? -1 : 1) * (desc ? -1 : 1);
+    }
+    return 0;
+  });
+}
+
+/** `data` as an object: JSON may also come as a string. */
+function dataParam(value: unknown): Record<string, unknown> | string {
+  let data = value;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return 'Value must be a valid JSON string';
+    }
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    return 'Value must be a valid JSON string';
+  }
+  return data as Record<string, unknown>;
+}
+
+export function documentRoutes(databases: Databases): Route[] {
+  /** The collection, as far as the caller may see it: disabled ones are hidden from clients. */
+  function collectionFor(ctx: Context, params: Record<string, unknown>): StoredCollection {
+    const database = databases.database(params.databaseId as string);
+    if (!database.enabled && !ctx.key) throw new ApiError('database_not_found');
+    const collection = databases.collection(database.id, params.collectionId as string);
+    if (!collection.enabled && !ctx.key) throw new ApiError('collection_not_found');
+    return collection;
+  }
+
+  function allowed(
+    ctx: Context,
+    collection: StoredCollection,
+    action: Action,
+    document?: StoredDoc,
+  ): boolean {
+    if (ctx.key) return true;
+    const roles = rolesOf(ctx.user);
+    if (grants(collection.permissions, action, roles)) return true;
+    return (
+      collection.documentSecurity &&
+      document !== undefined &&
+      grants(document.permissions, action, roles)
+    );
+  }
+
+  /** Permissions given by a client may name only roles it holds itself. */
+  function permissionsFor(ctx: Context, given: string[] | undefined | null): string[] | null {
+    if (given === undefined || given === null) return null;
+    const permissions = expandPermissions(given, ['update', 'delete']);
+    if (!ctx.key) {
+      const roles = rolesOf(ctx.user);
+      const foreign = permissions.some((p) => !roles.some((role) => p.endsWith(`("${role}")`)));
+      if (foreign) {
+        throw new ApiError(
+          'user_unauthorized',
+          `Permissions must be one of: (${roles.map((r) => `"${r}"`).join(', ')})`,
+        );
+      }
+    }
+    return permissions;
+  }
+
+  const model = (collection: StoredCollection, document: StoredDoc, databaseId: string) =>
+    documentModel(document, collection.id, databaseId, databases.availableAttributes(collection));
+
+  function withoutSystemKeys(data: Record<string, unknown>): Record<string, unknown> {
+    const rest = { ...data };
+    for (const key of SYSTEM_KEYS) delete rest[key];
+    return rest;
+  }
+
+  return [
+    {
+      method: 'GET',
+      path: `${COLLECTION}/documents`,
+      scope: 'documents.read',
+      database: true,
+      handle(ctx) {
+        const params = { ...ctx.params, ...ctx.path };
+        checkParams(params, pathParams);
+        const paging = parseQueries(checkQueryList(params.queries), 'query');
+        const collection = collectionFor(ctx, params);
+        let documents = collection.documents;
+        if (!allowed(ctx, collection, 'read')) {
+          if (!collection.documentSecurity) throw new ApiError('user_unauthorized');
+          documents = documents.filter((d) => allowed(ctx, collection, 'read', d));
+        }
+        documents = filterAndOrder(documents, paging, databases.availableAttributes(collection));
+        const { total, items } = applyPaging(documents, paging);
+        return {
+          status: 200,
+          json: {
+            total,
+            documents: items.map((d) => model(collection, d, params.databaseId as string)),
+          },
+        };
+      },
+    },
+    {
+      method: 'GET',
+      path: `${COLLECTION}/documents/:documentId`,
+      scope: 'documents.read',
+      database: true,
+      handle(ctx) {
+        const params = { ...ctx.params, ...ctx.path };
+        checkParams(params, [...pathParams, { name: 'documentId', rule: uidRule }]);
+        const collection = collectionFor(ctx, params);
+        const document = collection.documents.find((d) => d.id === params.documentId);
+        // A document the caller may not read is, to it, not there.
+        if (!document || !allowed(ctx, collection, 'read', document)) {
+          throw new ApiError('document_not_found');
+        }
+        return { status: 200, json: model(collection, document, params.databaseId as string) };
+      },
+    },
+    {
+      method: 'POST',
+      path: `${COLLECTION}/documents`,
+      scope: 'documents.write',
+      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
+      database: true,
+      handle(ctx) {
+        const params = { ...ctx.params, ...ctx.path };
+        checkParams(params, [
+          ...pathParams,
+          { name: 'documentId', rule: customIdRule },
+          {
+            name: 'data',
+            rule: (value) => {
+              const data = dataParam(value);
+              return typeof data === 'string' ? data : null;
+            },
+          },
+          { name: 'permissions', rule: permissionsRule(DOCUMENT_ACTIONS), optional: true },
+        ]);
+        const data = dataParam(params.data) as Record<string, unknown>;
+        if (Object.keys(data).length === 0) throw new ApiError('document_missing_data');
+        if ('$id' in data) {
+          throw new ApiError(
+            'document_invalid_structure',
+            '$id is not allowed for creating new documents, try update instead',
+          );
+        }
+        const collection = collectionFor(ctx, params);
+        if (!allowed(ctx, collection, 'create')) throw new ApiError('user_unauthorized');
+        const own = ctx.user
+          ? ['read', 'update', 'delete'].map((a) => `${a}("user:${ctx.user!.id}")`)
+          : [];
+        const permissions =
+          permissionsFor(ctx, params.permissions as string[] | undefined) ?? (ctx.key ? [] : own);
+        const attributes = databases.availableAttributes(collection);
+        const values = withoutSystemKeys(data);
+        for (const attribute of attributes) {
+          if (valueOf(values, attribute.key) === undefined && attribute.default !== null) {
+            values[attribute.key] = attribute.default;
+          }
+        }
+        checkStructure(attributes, values);
+        const document = databases.createDocument(collection, {
+          id: params.documentId as string,
+          data: values,
+          permissions,
+        });
+        return { status: 201, json: model(collection, document, params.databaseId as string) };
+      },
+    },
+    {
+      method: 'PATCH',
+      path: `${COLLECTION}/documents/:documentId`,
+      scope: 'documents.write',
+      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
+      database: true,
+      handle(ctx) {
+        const params = { ...ctx.params, ...ctx.path };
+        checkParams(params, [
+          ...pathParams,
+          { name: 'documentId', rule: uidRule },
+          {
+            name: 'data',
+            optional: true,
+            rule: (value) => {
+              const data = dataParam(value);
+              return typeof data === 'string' ? data : null;
+            },
+          },
+          { name: 'permissions', rule: permissionsRule(DOCUMENT_ACTIONS), optional: true },
+        ]);
+        const data =
+          params.data === undefined || params.data === null
+            ? {}
+            : (dataParam(params.data) as Record<string, unknown>);
+        const given = params.permissions as string[] | undefined | null;
+        if (Object.keys(data).length === 0 && (given === undefined || given === null)) {
+          throw new ApiError('document_missing_payload');
+        }
+        const collection = collectionFor(ctx, params);
+        const document = collection.documents.find((d) => d.id === params.documentId);
+        if (!document || !allowed(ctx, collection, 'read', document)) {
+          throw new ApiError('document_not_found');
+        }
+        if (!allowed(ctx, collection, 'update', document)) throw new ApiError('user_unauthorized');
+        const permissions = permissionsFor(ctx, given);
+        const values = withoutSystemKeys(data);
+        checkStructure(databases.availableAttributes(collection), { ...document.data, ...values });
+        databases.updateDocument(document, { data: values, permissions });
+        return { status: 200, json: model(collection, document, params.databaseId as string) };
+      },
+    },
+    {
+      method: 'DELETE',
+      path: `${COLLECTION}/documents/:documentId`,
+      scope: 'documents.write',
+      rateLimit: { limit: 60, periodMs: MINUTE, per: 'ip-user' },
+      database: true,
+      handle(ctx) {
+        const params = { ...ctx.params, ...ctx.path };
+        checkParams(params, [...pathParams, { name: 'documentId', rule: uidRule }]);
+        const collection = collectionFor(ctx, params);
+        const document = collection.documents.find((d) => d.id === params.documentId);
+        if (!document || !allowed(ctx, collection, 'read', document)) {
+          throw new ApiError('document_not_found');
+        }
+        if (!allowed(ctx, collection, 'delete', document)) throw new ApiError('user_unauthorized');
+        databases.deleteDocument(collection, document.id);
+        return { status: 204 };
+      },
+    },
+  ];
+}

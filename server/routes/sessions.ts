@@ -1,0 +1,93 @@
+// E-mail sessions: signing in and out, and the session cookie pair that carries a session.
+import { clearedSessionCookies, encodeSessionValue, sessionCookies } from '../cookies';
+import { ApiError } from '../errors';
+import { sessionModel } from '../models';
+import { checkParams, emailRule, passwordRule } from '../params';
+import type { Context, Route, Site } from '../route';
+import type { Session, User } from '../store';
+
+const HOUR = 3600_000;
+
+function originHost(origin: string): string {
+  try {
+    return new URL(origin).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** Starts a session and gives the cookies that carry it. */
+export function startSession(
+  site: Site,
+  ctx: Context,
+  user: User,
+  details: { provider: string; providerUid: string; factors: string[] },
+): { session: Session; value: string; headers: Record<string, string | string[]> } {
+  const { session, secret } = ctx.realm.accounts.createSession(user, { ...details, ip: ctx.ip });
+  const value = encodeSessionValue({ id: user.id, secret });
+  const name = site.cookieName(ctx.realm);
+  const headers: Record<string, string | string[]> = {
+    'Set-Cookie': sessionCookies(name, value, new Date(session.expire), {
+      domain: site.cookieDomain(ctx.hostname),
+      secure: ctx.secure,
+    }),
+  };
+  const from = ctx.origin ? originHost(ctx.origin) : '';
+  if (!ctx.origin || from === 'localhost' || from === '127.0.0.1' || from === '[::1]') {
+    headers['X-Fallback-Cookies'] = JSON.stringify({ [name]: value });
+  }
+  return { session, value, headers };
+}
+
+function clearCookies(site: Site, ctx: Context): Record<string, string[]> {
+  return {
+    'Set-Cookie': clearedSessionCookies(site.cookieName(ctx.realm), {
+      domain: site.cookieDomain(ctx.hostname),
+      secure: ctx.secure,
+    }),
+  };
+}
+
+export function sessionRoutes(site: Site): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/v1/account/sessions/email',
+      scope: 'sessions.write',
+      rateLimit: { limit: 10, periodMs: HOUR, per: 'email' },
+      async handle(ctx) {
+        if (ctx.session) throw new ApiError('user_session_already_exists');
+        checkParams(ctx.params, [
+          { name: 'email', rule: emailRule },
+          { name: 'password', rule: passwordRule },
+        ]);
+        const user = await ctx.realm.accounts.checkCredentials(
+          ctx.params.email as string,
+          ctx.params.password as string,
+        );
+        if (!user) throw new ApiError('user_invalid_credentials');
+        if (!user.status) throw new ApiError('user_blocked');
+        const { session, headers } = startSession(site, ctx, user, {
+          provider: 'email',
+          providerUid: user.email,
+          factors: ['password'],
+        });
+        return { status: 201, json: sessionModel(session), headers };
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/v1/account/sessions/:sessionId',
+      scope: 'account',
+      rateLimit: { limit: 100, periodMs: HOUR, per: 'ip' },
+      handle(ctx) {
+        const current = ctx.session!;
+        const wanted = ctx.path.sessionId === 'current' ? current.id : ctx.path.sessionId;
+        const session = ctx.realm.accounts.sessionsOf(ctx.user!.id).find((s) => s.id === wanted);
+        if (!session) throw new ApiError('user_session_not_found');
+        ctx.realm.accounts.deleteSession(session.id);
+        return { status: 204, headers: session.id === current.id ? clearCookies(site, ctx) : {} };
+      },
+    },
+  ];
+}

@@ -1,0 +1,70 @@
+// `npm run kb -- check | push`: checks the knowledge base in content/ and publishes it.
+import * as readline from 'node:readline/promises';
+
+import { USAGE, UsageError, parseArgs } from './args';
+import { checkContent, reportCheck } from './check';
+import type { Io } from './output';
+import { runPush } from './push';
+
+export async function main(argv: string[], io: Io): Promise<number> {
+  let options;
+  try {
+    options = parseArgs(argv, io.env, io.cwd);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err.write(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (options.command === 'help') {
+    io.out.write(USAGE);
+    return 0;
+  }
+  if (options.command === 'check') {
+    try {
+      return reportCheck(checkContent(options.contentDir), io) ? 0 : 1;
+    } catch (error) {
+      io.err.write(`${(error as Error).message}\n`);
+      return 1;
+    }
+  }
+  return runPush(options, io);
+}
+
+function processIo(): Io {
+  const terminal = Boolean(process.stdin.isTTY && process.stdout.isTTY);
+  return {
+    out: { write: (text) => process.stdout.write(text), isTerminal: Boolean(process.stdout.isTTY) },
+    err: { write: (text) => process.stderr.write(text), isTerminal: Boolean(process.stderr.isTTY) },
+    ask: terminal
+      ? async (question) => {
+          const prompt = readline.createInterface({ input: process.stdin, output: process.stdout });
+          try {
+            return await prompt.question(question);
+          } finally {
+            prompt.close();
+          }
+        }
+      : null,
+    env: process.env,
+    cwd: process.cwd(),
+  };
+}
+
+if (require.main === module) {
+  // Output piped into a reader that has stopped (`| head`) ends the run quietly.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+      throw error;
+    });
+  }
+  main(process.argv.slice(2), processIo()).then(
+    (status) => {
+      process.exitCode = status;
+    },
+    (error: unknown) => {
+      process.stderr.write(`kb: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}
