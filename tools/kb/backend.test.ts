@@ -29,7 +29,7 @@ test('the key never follows a redirect to another origin', async () => {
     transport: redirecting,
   });
   await expect(backend.getDatabase()).rejects.toThrow(
-    'Refused to send the API key to https://elsewhere.example, where the backend redirected',
+    'Refused a redirect to another host: elsewhere.example',
   );
   expect(sent.map((r) => r.url)).toEqual(['https://backend.example/v1/databases/db']);
   expect(sent[0].headers).toContainEqual(['X-Appwrite-Key', KEY]);

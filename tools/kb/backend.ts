@@ -260,6 +260,10 @@ function memorySecrets(): SecretStore {
     set: async (key, value) => {
       secrets.set(key, value);
     },
+    setIfAbsent: async (key, value) => {
+      if (!secrets.has(key)) secrets.set(key, value);
+      return secrets.get(key) as string;
+    },
   };
 }
 

@@ -4,7 +4,7 @@
 import type { Heading, Nodes } from 'mdast';
 
 import { parseMarkdown, walkTree } from '../../src/inc/itemviewer/parseMarkdown';
-import { addressScheme, isHttpAddress, isRefusedAddress } from '../../src/platform/urlSafety';
+import { addressScheme, isHttpAddress, isOpenableAddress } from '../../src/platform/urlSafety';
 
 export interface LinkFault {
   /** Line in the Markdown text, from 1. */
@@ -85,7 +85,7 @@ export function linkFaults(markdown: string): LinkFault[] {
         line,
         message: `relative link "${shortened(address)}" will not open in the app: use an absolute address`,
       });
-    } else if (isRefusedAddress(address)) {
+    } else if (!isOpenableAddress(address)) {
       faults.push({
         line,
         message: `link to a ${addressScheme(address)}: address, which the app never opens`,
