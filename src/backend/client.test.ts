@@ -636,11 +636,14 @@ describe('limits', () => {
     expect(platform.consoleLines[0]).toMatch(line);
   });
 
-  test('a body over 16 MB fails the request', async () => {
+  test.each([
+    ['in chunks', {}],
+    ['with its length declared', { 'content-length': String(17 * 1024 * 1024) }],
+  ])('a body over 16 MB %s fails the request', async (_, headers) => {
     await freshPlatform();
     const chunk = Buffer.alloc(1024 * 1024, 0x20);
     server.handle((_, response) => {
-      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.writeHead(200, { 'content-type': 'text/plain', ...headers });
       let sent = 0;
       const more = () => {
         while (sent < 17) {

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
 
 import { openEmailSession } from '../backend/operations';
 import { RunningServer, startServer } from '../../server/app';
@@ -50,6 +52,26 @@ describe('the session gate', () => {
     await waitFor(() => expect(app.vibrations).toEqual([200]));
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(app.preferences.values.get('session')).toBe(marker);
+  });
+
+  test('a backend that accepts and never answers leads to the dialog after the time limit', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const app = await setUpApp({
+        endpoint: `http://127.0.0.1:${port}/v1`,
+        marker: 'someone',
+        timeLimits: { requestMs: 300 },
+      });
+      app.render();
+      await screen.findByText('Session Expired', {}, { timeout: 3000 });
+      await waitFor(() => expect(app.vibrations).toEqual([200]));
+      expect(app.requests).toEqual(['GET /v1/account']);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   test('"OK" vibrates and leads to sign-in, which cannot go back to the gate', async () => {

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import React from 'react';
 
 import { BackendClient } from '../backend/client';
+import type { TimeLimits } from '../backend/limits';
 import { DEFAULT_BUILD_CONSTANTS } from '../buildConstants';
 import { loadConfig } from '../config';
 import { ApiClient } from '../inc/api';
@@ -42,6 +43,8 @@ export interface TestAppOptions {
   /** The session marker to start with; absent means no marker. */
   marker?: string;
   preferences?: PreferenceStore;
+  /** Lower time limits for the backend client. */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 export async function setUpApp(options: TestAppOptions): Promise<TestApp> {
@@ -63,6 +66,7 @@ export async function setUpApp(options: TestAppOptions): Promise<TestApp> {
       },
     },
     documentsDir,
+    timeLimits: options.timeLimits,
     preferences: options.preferences ?? preferences,
     deviceInfo: { isPhysicalDevice: true, release: '14', brand: 'test', model: 'phone' },
     console: { log: (line) => consoleLines.push(line) },

@@ -77,7 +77,11 @@ describe('the browser sign-in, step by step', () => {
     const context: SignInContext = {
       client,
       messages: { show: (text) => shown.push(text) },
-      navigation: { dispatch, getState: () => null } as unknown as RootNavigation,
+      // The sign-in screen is in the stack, so a replace would reach `dispatch`.
+      navigation: {
+        dispatch,
+        getState: () => ({ key: 'stack', routes: [{ key: 'LoginPage-1', name: 'LoginPage' }] }),
+      } as unknown as RootNavigation,
       screenKey: 'LoginPage-1',
     };
     return { context, shown, dispatch };
