@@ -53,13 +53,16 @@ export interface StoredDatabase {
   collections: StoredCollection[];
 }
 
-/** The collections' attributes for the knowledge base read from content/. */
+/**
+ * The collections' attributes for the knowledge base read from content/, as the publishing tool
+ * makes them: none required, since a title document has no difficulty, description or content.
+ */
 const KB_ATTRIBUTES: Omit<StoredAttribute, 'createdAt' | 'updatedAt' | 'readyAt'>[] = [
-  { key: 'is_collection_title', type: 'boolean', required: true, default: null },
-  { key: 'title', type: 'string', size: 256, required: true, default: null },
+  { key: 'is_collection_title', type: 'boolean', required: false, default: null },
+  { key: 'title', type: 'string', size: 255, required: false, default: null },
   { key: 'difficulty', type: 'double', required: false, default: null },
   { key: 'description', type: 'string', size: 1024, required: false, default: null },
-  { key: 'author', type: 'string', size: 256, required: false, default: null },
+  { key: 'author', type: 'string', size: 255, required: false, default: null },
   { key: 'content', type: 'string', size: 1_000_000, required: false, default: null },
 ].map((a) => ({
   status: 'available',
