@@ -66,6 +66,8 @@ export function databaseRoutes(databases: Databases): Route[] {
           { name: 'key', rule: keyRule },
           ...declared,
           { name: 'array', rule: booleanRule, optional: true },
+          // Strings only; this server keeps the values as given either way.
+          ...(kind === 'string' ? [{ name: 'encrypt', rule: booleanRule, optional: true }] : []),
         ]);
         // Checked before the database is looked up, as the server does.
         const typed = make(params);
@@ -320,8 +322,6 @@ export function databaseRoutes(databases: Databases): Route[] {
         { name: 'size', rule: integerRangeRule(1, STRING_MAX_SIZE) },
         { name: 'required', rule: booleanRule },
         anyString,
-        // `array` is declared after `default` on this route; checked with it below.
-        { name: 'encrypt', rule: booleanRule, optional: true },
       ],
       (params) => {
         const size = params.size as number;
