@@ -360,7 +360,8 @@ describe('a push that must not start', () => {
     const run = await push(server, writeKnowledgeBase(), { key: 'not-the-key-but-long-enough' });
     expect(run.status).toBe(1);
     expect(run.err).toBe(
-      'Push failed reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401)\n',
+      'Push failed reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401) ' +
+        "Is the key one of this project's, and the project id right?\n",
     );
     expect(run.writes).toEqual([]);
   });

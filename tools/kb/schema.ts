@@ -7,6 +7,16 @@ export const COLLECTION_IDS = Array.from({ length: 10 }, (_, i) => String(i + 1)
 /** The app lists only the first answer of a list request, whose default size is this. */
 export const APP_PAGE_SIZE = 25;
 
+/** What a key for the push must be allowed; attribute routes check the collections scopes. */
+export const KEY_SCOPES = [
+  'databases.read',
+  'databases.write',
+  'collections.read',
+  'collections.write',
+  'documents.read',
+  'documents.write',
+];
+
 export const DATABASE_NAME = 'Knowledge base';
 export const COLLECTION_PERMISSIONS = ['read("users")'];
 /** The backend's limit on a collection's name. */
