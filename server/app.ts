@@ -74,6 +74,11 @@ export interface BackendState {
   readonly projectId: string;
   readonly databaseId: string;
   readonly demo: { email: string; password: string } | null;
+  /**
+   * Where the app's database came from at start: content/, the data file (once the server API
+   * wrote to it, its copy wins), or nowhere (--no-content).
+   */
+  readonly databaseSource: 'content' | 'data file' | 'none';
   /** Makes an account as registration does, without a request. */
   registerAccount(account: SeedAccount): Promise<{ id: string; email: string; name: string }>;
   /** Replaces the account's preferences; with `merge`, lays them over (null removes a key). */
@@ -195,12 +200,17 @@ async function assemble(
     () => accounts.saveAll(),
     options.attributeDelayMs ?? DEFAULT_ATTRIBUTE_DELAY_MS,
   );
-  if (!options.noContent) {
+  accounts.attachDatabases(databases);
+  // What the server API wrote into the app's database wins over content/, so that no write is lost.
+  let databaseSource: BackendState['databaseSource'] = databases.has(databaseId)
+    ? 'data file'
+    : 'none';
+  if (!options.noContent && databaseSource === 'none') {
     // Content faults stop the start, before anything listens.
     const knowledgeBase = loadKnowledgeBase(options.contentDir ?? DEFAULT_CONTENT_DIR);
     databases.addFromContent(databaseFromContent(knowledgeBase, databaseId));
+    databaseSource = 'content';
   }
-  accounts.attachDatabases(databases);
 
   const app: Realm = { projectId, accounts, console: false };
   const consoleRealm: Realm = {
@@ -445,6 +455,7 @@ async function assemble(
     projectId,
     databaseId,
     demo,
+    databaseSource,
     async registerAccount(account) {
       checkParams({ ...account, userId: account.userId ?? 'unique()' }, [
         { name: 'userId', rule: userIdRule },

@@ -53,13 +53,16 @@ export interface StoredDatabase {
   collections: StoredCollection[];
 }
 
-/** The collections' attributes for the knowledge base read from content/. */
+/**
+ * The collections' attributes for the knowledge base read from content/, as the publishing tool
+ * makes them: none required, since a title document has no difficulty, description or content.
+ */
 const KB_ATTRIBUTES: Omit<StoredAttribute, 'createdAt' | 'updatedAt' | 'readyAt'>[] = [
-  { key: 'is_collection_title', type: 'boolean', required: true, default: null },
-  { key: 'title', type: 'string', size: 256, required: true, default: null },
+  { key: 'is_collection_title', type: 'boolean', required: false, default: null },
+  { key: 'title', type: 'string', size: 255, required: false, default: null },
   { key: 'difficulty', type: 'double', required: false, default: null },
   { key: 'description', type: 'string', size: 1024, required: false, default: null },
-  { key: 'author', type: 'string', size: 256, required: false, default: null },
+  { key: 'author', type: 'string', size: 255, required: false, default: null },
   { key: 'content', type: 'string', size: 1_000_000, required: false, default: null },
 ].map((a) => ({
   status: 'available',
@@ -129,7 +132,7 @@ export interface NewAttribute {
 
 export class Databases {
   private databases = new Map<string, StoredDatabase>();
-  /** Databases read from content/ each start; the data file does not keep them. */
+  /** Databases read from content/ at this start and not written to since. */
   private fromContent = new Set<string>();
 
   constructor(
@@ -137,7 +140,7 @@ export class Databases {
     private readonly attributeDelayMs = 0,
   ) {}
 
-  /** Takes the content/ database; it replaces a stored one of the same id. */
+  /** Takes the database read from content/; the data file keeps it only once the API wrote to it. */
   addFromContent(database: StoredDatabase): void {
     this.databases.set(database.id, database);
     this.fromContent.add(database.id);
@@ -148,7 +151,7 @@ export class Databases {
     return [...this.databases.values()].filter((d) => !this.fromContent.has(d.id));
   }
 
-  /** Replaces the stored databases with those read from the data file. */
+  /** Replaces the stored databases with those read from the data file; content/'s stays. */
   restore(list: unknown[]): void {
     for (const id of [...this.databases.keys()]) {
       if (!this.fromContent.has(id)) this.databases.delete(id);
@@ -160,8 +163,17 @@ export class Databases {
     }
   }
 
-  private changed(): void {
+  /**
+   * A write through the API: a database from content/ becomes one of the stored ones then, so
+   * that what was written survives a restart.
+   */
+  private changed(databaseId: string): void {
+    this.fromContent.delete(databaseId);
     this.onChange();
+  }
+
+  has(id: string): boolean {
+    return this.databases.has(id);
   }
 
   listDatabases(): StoredDatabase[] {
@@ -187,7 +199,7 @@ export class Databases {
       collections: [],
     };
     this.databases.set(id, database);
-    this.changed();
+    this.changed(database.id);
     return database;
   }
 
@@ -196,7 +208,7 @@ export class Databases {
     database.name = input.name;
     database.enabled = input.enabled;
     database.updatedAt = isoDate();
-    this.changed();
+    this.changed(id);
     return database;
   }
 
@@ -204,7 +216,7 @@ export class Databases {
     this.database(id);
     this.databases.delete(id);
     this.fromContent.delete(id);
-    this.changed();
+    this.changed(id);
   }
 
   collection(databaseId: string, id: string): StoredCollection {
@@ -241,7 +253,7 @@ export class Databases {
       documents: [],
     };
     database.collections.push(collection);
-    this.changed();
+    this.changed(databaseId);
     return collection;
   }
 
@@ -261,7 +273,7 @@ export class Databases {
     collection.documentSecurity = input.documentSecurity;
     collection.enabled = input.enabled;
     collection.updatedAt = isoDate();
-    this.changed();
+    this.changed(databaseId);
     return collection;
   }
 
@@ -269,7 +281,7 @@ export class Databases {
     const database = this.database(databaseId);
     this.collection(databaseId, id);
     database.collections = database.collections.filter((c) => c.id !== id);
-    this.changed();
+    this.changed(databaseId);
   }
 
   /** Every attribute, whatever its status, with the processing ones that are due made available. */
@@ -333,7 +345,7 @@ export class Databases {
     };
     collection.attributes.push(attribute);
     collection.updatedAt = attribute.createdAt;
-    this.changed();
+    this.changed(databaseId);
     return attribute;
   }
 
@@ -397,7 +409,7 @@ export class Databases {
       }
     }
     attribute.updatedAt = isoDate();
-    this.changed();
+    this.changed(databaseId);
     return attribute;
   }
 
@@ -406,7 +418,7 @@ export class Databases {
     this.attribute(databaseId, collectionId, key);
     collection.attributes = collection.attributes.filter((a) => a.key !== key);
     for (const document of collection.documents) delete document.data[key];
-    this.changed();
+    this.changed(databaseId);
   }
 
   document(databaseId: string, collectionId: string, id: string): StoredDoc {
@@ -416,6 +428,7 @@ export class Databases {
   }
 
   createDocument(
+    databaseId: string,
     collection: StoredCollection,
     input: { id: string; data: Record<string, unknown>; permissions: string[] },
   ): StoredDoc {
@@ -432,12 +445,13 @@ export class Databases {
       data: input.data,
     };
     collection.documents.push(document);
-    this.changed();
+    this.changed(databaseId);
     return document;
   }
 
   /** Lays the new values over the old; a write that changes nothing keeps the update time. */
   updateDocument(
+    databaseId: string,
     document: StoredDoc,
     input: { data: Record<string, unknown>; permissions: string[] | null },
   ): StoredDoc {
@@ -450,14 +464,14 @@ export class Databases {
     document.data = data;
     document.permissions = permissions;
     document.updatedAt = isoDate();
-    this.changed();
+    this.changed(databaseId);
     return document;
   }
 
-  deleteDocument(collection: StoredCollection, id: string): void {
+  deleteDocument(databaseId: string, collection: StoredCollection, id: string): void {
     const before = collection.documents.length;
     collection.documents = collection.documents.filter((d) => d.id !== id);
     if (collection.documents.length === before) throw new ApiError('document_not_found');
-    this.changed();
+    this.changed(databaseId);
   }
 }

@@ -164,10 +164,16 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
       io.out(`  on your network: http://${address}:${server.port}/v1`);
     }
   }
+  const { projectId, databaseId, databaseSource } = server.state;
   io.out(
-    noContent
-      ? `  project ${server.state.projectId}, no database yet (--no-content)`
-      : `  project ${server.state.projectId}, database ${server.state.databaseId}`,
+    databaseSource === 'none'
+      ? `  project ${projectId}, no database ${databaseId} yet (--no-content)`
+      : databaseSource === 'content'
+        ? `  project ${projectId}, database ${databaseId} from the content folder`
+        : `  project ${projectId}, database ${databaseId} as the server API left it in ${dataFile}` +
+          (noContent
+            ? ''
+            : ' (the content folder is not read; a fresh --data file reads it again)'),
   );
   // A password of the operator's own choosing is not printed; the default one is public anyway.
   const shown = env.DEMO_PASSWORD ? '(the password in DEMO_PASSWORD)' : demoPassword;

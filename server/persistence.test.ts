@@ -253,37 +253,45 @@ describe('opening the data file', () => {
 
 describe('what the server API wrote', () => {
   const key = 'persisted-key-0123456789';
-  test('is kept with --no-content; the content database is read afresh and not stored', async () => {
+  const withKey = (server: RunningServer, route: string, method = 'GET', body?: unknown) =>
+    call(server, route, { method, body, origin: null, headers: { 'x-appwrite-key': key } });
+  const stored = (dataFile: string) =>
+    (JSON.parse(fs.readFileSync(dataFile, 'utf8')).databases as { id: string; name: string }[]).map(
+      (d) => [d.id, d.name],
+    );
+
+  test('is kept with --no-content', async () => {
     const dataFile = path.join(tempDir('data'), 'state.json');
     const first = await start({ dataFile, noContent: true, apiKey: key });
-    const made = await call(first, '/databases', {
-      method: 'POST',
-      origin: null,
-      headers: { 'x-appwrite-key': key },
-      body: { databaseId: 'pushed', name: 'Pushed' },
-    });
+    expect(first.state.databaseSource).toBe('none');
+    const made = await withKey(first, '/databases', 'POST', { databaseId: 'pushed', name: 'P' });
     expect(made.status).toBe(201);
     await first.close();
-    const stored = JSON.parse(fs.readFileSync(dataFile, 'utf8'));
-    expect(stored.databases.map((d: { id: string }) => d.id)).toEqual(['pushed']);
+    expect(stored(dataFile)).toEqual([['pushed', 'P']]);
+
+    const second = await start({ dataFile, noContent: true, apiKey: key });
+    await withKey(second, '/databases/pushed', 'PUT', { name: 'Renamed' });
+    expect(stored(dataFile)).toEqual([['pushed', 'Renamed']]);
+  });
+
+  test('the content database is read afresh at each start until the API writes to it', async () => {
+    const dataFile = path.join(tempDir('data'), 'state.json');
+    const first = await start({ dataFile, apiKey: key });
+    const { databaseId } = first.state;
+    expect(first.state.databaseSource).toBe('content');
+    const docs = `/databases/${databaseId}/collections/1/documents`;
+    const listed = await withKey(first, docs);
+    // Reading and signing in write the file, but not the content database.
+    await signIn(first, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    expect(stored(dataFile)).toEqual([]);
+
+    const id = listed.body.documents[1].$id;
+    await withKey(first, `${docs}/${id}`, 'PATCH', { data: { title: 'Edited over the API' } });
+    expect(stored(dataFile)).toEqual([[databaseId, 'Knowledge base']]);
+    await first.close();
 
     const second = await start({ dataFile, apiKey: key });
-    const list = await call(second, '/databases', {
-      origin: null,
-      headers: { 'x-appwrite-key': key },
-    });
-    expect(list.body.databases.map((d: { $id: string }) => d.$id).sort()).toEqual(
-      ['pushed', second.state.databaseId].sort(),
-    );
-    await call(second, '/databases/pushed', {
-      method: 'PUT',
-      origin: null,
-      headers: { 'x-appwrite-key': key },
-      body: { name: 'Renamed' },
-    });
-    const again = JSON.parse(fs.readFileSync(dataFile, 'utf8'));
-    expect(again.databases.map((d: { id: string; name: string }) => [d.id, d.name])).toEqual([
-      ['pushed', 'Renamed'],
-    ]);
+    expect(second.state.databaseSource).toBe('data file');
+    expect((await withKey(second, `${docs}/${id}`)).body.title).toBe('Edited over the API');
   });
 });

@@ -278,7 +278,7 @@ export function documentRoutes(databases: Databases): Route[] {
           }
         }
         checkStructure(attributes, values);
-        const document = databases.createDocument(collection, {
+        const document = databases.createDocument(params.databaseId as string, collection, {
           id: params.documentId as string,
           data: values,
           permissions,
@@ -324,7 +324,10 @@ export function documentRoutes(databases: Databases): Route[] {
         const permissions = permissionsFor(ctx, given);
         const values = withoutSystemKeys(data);
         checkStructure(databases.availableAttributes(collection), { ...document.data, ...values });
-        databases.updateDocument(document, { data: values, permissions });
+        databases.updateDocument(params.databaseId as string, document, {
+          data: values,
+          permissions,
+        });
         return { status: 200, json: model(collection, document, params.databaseId as string) };
       },
     },
@@ -343,7 +346,7 @@ export function documentRoutes(databases: Databases): Route[] {
           throw new ApiError('document_not_found');
         }
         if (!allowed(ctx, collection, 'delete', document)) throw new ApiError('user_unauthorized');
-        databases.deleteDocument(collection, document.id);
+        databases.deleteDocument(params.databaseId as string, collection, document.id);
         return { status: 204 };
       },
     },
