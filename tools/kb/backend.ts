@@ -42,7 +42,11 @@ export interface CollectionSettings {
 }
 
 const KEY_HEADER = 'X-Appwrite-Key';
-const PAGE = 100;
+/**
+ * Documents asked for at a time. Articles run long and the client refuses very large answers;
+ * a collection the app shows whole fits one page anyway.
+ */
+const PAGE = 25;
 
 /** A failure of the backend's answer itself: the push stops on it like on an error status. */
 function unexpected(what: string): BackendException {
