@@ -241,30 +241,39 @@ export function keyGuard(inner: Transport, endpoint: string): Transport {
 }
 
 /** Cookies of a key's requests are of no use after the run: they stay in memory. */
-function memoryFiles(): FileStore {
-  const files = new Map<string, string>();
-  return {
-    ensureDir: async () => {},
-    list: async (dir) =>
-      [...files.keys()].filter((f) => f.startsWith(`${dir}/`)).map((f) => f.slice(dir.length + 1)),
-    read: async (file) => files.get(file) ?? null,
-    writeAtomic: async (file, text) => {
-      files.set(file, text);
-    },
-    remove: async (file) => {
-      files.delete(file);
-    },
-  };
+class MemoryFiles implements FileStore {
+  private readonly files = new Map<string, string>();
+  async ensureDir(): Promise<void> {}
+  async list(dir: string): Promise<string[]> {
+    const prefix = `${dir}/`;
+    return [...this.files.keys()]
+      .filter((f) => f.startsWith(prefix))
+      .map((f) => f.slice(prefix.length));
+  }
+  async read(file: string): Promise<string | null> {
+    return this.files.get(file) ?? null;
+  }
+  async writeAtomic(file: string, text: string): Promise<void> {
+    this.files.set(file, text);
+  }
+  async remove(file: string): Promise<void> {
+    this.files.delete(file);
+  }
 }
 
-function memorySecrets(): SecretStore {
-  const secrets = new Map<string, string>();
-  return {
-    get: async (key) => secrets.get(key) ?? null,
-    set: async (key, value) => {
-      secrets.set(key, value);
-    },
-  };
+/** The cookie store's key, for this run only. */
+class MemorySecrets implements SecretStore {
+  private readonly secrets = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.secrets.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.secrets.set(key, value);
+  }
+  async setIfAbsent(key: string, value: string): Promise<string> {
+    if (!this.secrets.has(key)) this.secrets.set(key, value);
+    return this.secrets.get(key)!;
+  }
 }
 
 export interface ConnectSettings {
@@ -284,7 +293,7 @@ export function connect(settings: ConnectSettings): KbBackend {
     transport: keyGuard(settings.transport ?? nodeTransport, settings.endpoint),
     console: settings.log,
     diagnostics: settings.log,
-    overrides: { files: memoryFiles(), secrets: memorySecrets() },
+    overrides: { files: new MemoryFiles(), secrets: new MemorySecrets() },
   });
   const client = new BackendClient(settings.endpoint, settings.projectId);
   return new KbBackend(client, settings.key, settings.databaseId);
