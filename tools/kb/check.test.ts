@@ -170,7 +170,7 @@ describe('each broken fixture gives its problem with file and line', () => {
     [
       'a script address',
       { '1/_collection.md': TITLE, '1/01-a.md': `${front()}[run](javascript:alert(1))\n` },
-      '1/01-a.md:7: warning: link to a javascript: address, which the app never opens',
+      '1/01-a.md:7: warning: link to a javascript: address, which the app does not open',
     ],
   ])('%s', async (_label, files, expected) => {
     const run = await check(writeFiles(files));

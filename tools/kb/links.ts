@@ -4,7 +4,10 @@
 import type { Heading, Nodes } from 'mdast';
 
 import { parseMarkdown, walkTree } from '../../src/inc/itemviewer/parseMarkdown';
-import { addressScheme, isHttpAddress, isRefusedAddress } from '../../src/platform/urlSafety';
+import { addressScheme, isHttpAddress } from '../../src/platform/urlSafety';
+
+/** The schemes the viewer hands on to the system; a link of any other does nothing. */
+const OPENED_SCHEMES = new Set(['http', 'https', 'ftp', 'mailto', 'tel']);
 
 export interface LinkFault {
   /** Line in the Markdown text, from 1. */
@@ -85,10 +88,10 @@ export function linkFaults(markdown: string): LinkFault[] {
         line,
         message: `relative link "${shortened(address)}" will not open in the app: use an absolute address`,
       });
-    } else if (isRefusedAddress(address)) {
+    } else if (!OPENED_SCHEMES.has(addressScheme(address)!)) {
       faults.push({
         line,
-        message: `link to a ${addressScheme(address)}: address, which the app never opens`,
+        message: `link to a ${addressScheme(address)}: address, which the app does not open`,
       });
     }
   };
