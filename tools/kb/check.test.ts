@@ -163,7 +163,7 @@ describe('each broken fixture gives its problem with file and line', () => {
       'an anchor that names nothing',
       {
         '1/_collection.md': TITLE,
-        '1/01-a.md': `${front()}# Getting Started\n\n[up](#getting-started), [notes](#fn-1), [gone](#setup)\n\n[^1]: A note.\n`,
+        '1/01-a.md': `${front()}# Getting Started\n\n[up](#getting-started), [notes](#fn-1)[^1], [gone](#setup)\n\n[^1]: A note.\n`,
       },
       '1/01-a.md:9: warning: link to "#setup" names no heading or footnote of the article',
     ],
