@@ -3,7 +3,7 @@
 import { BackendClient, BackendException, type Params } from '../../src/backend/client';
 import { nodeTransport, registerNodePlatform } from '../../src/platform/node';
 import type { FileStore, LogSink, SecretStore, Transport } from '../../src/platform/services';
-import { type AttributeSpec, createRoute } from './schema';
+import { type AttributeDefinition, createRoute } from './schema';
 
 export interface RemoteDatabase {
   $id: string;
@@ -161,10 +161,13 @@ export class KbBackend {
     return asCollection(await this.call('PUT', this.collection(id), { ...settings }));
   }
 
-  async createAttribute(collectionId: string, spec: AttributeSpec): Promise<RemoteAttribute> {
-    const params: Params = { key: spec.key, required: false, array: false };
-    if (spec.type === 'string') params.size = spec.size;
-    const path = `${this.collection(collectionId)}/attributes/${createRoute(spec)}`;
+  async createAttribute(
+    collectionId: string,
+    definition: AttributeDefinition,
+  ): Promise<RemoteAttribute> {
+    const params: Params = { key: definition.key, required: false, array: false };
+    if (definition.type === 'string') params.size = definition.size;
+    const path = `${this.collection(collectionId)}/attributes/${createRoute(definition)}`;
     return asAttribute(await this.call('POST', path, params));
   }
 

@@ -70,16 +70,16 @@ export function checkContent(dir: string): CheckResult {
       }
       ids.set(document.id, document.name);
 
-      for (const spec of ATTRIBUTES) {
-        const value = document.attributes[spec.key];
-        if (spec.type !== 'string' || typeof value !== 'string') continue;
+      for (const definition of ATTRIBUTES) {
+        const value = document.attributes[definition.key];
+        if (definition.type !== 'string' || typeof value !== 'string') continue;
         const length = textLength(value);
-        if (length > spec.size) {
-          const line = document.lines[spec.key === 'content' ? 'body' : spec.key] ?? 1;
+        if (length > definition.size) {
+          const line = document.lines[definition.key === 'content' ? 'body' : definition.key] ?? 1;
           error(
             document.file,
             line,
-            `${spec.key} is ${length} characters long; the backend holds at most ${spec.size}`,
+            `${definition.key} is ${length} characters long; the backend holds at most ${definition.size}`,
           );
         }
       }

@@ -246,9 +246,9 @@ async function apply(
         `Corrected collection ${collection.id}: ${collection.settingChanges.join(', ')}\n`,
       );
     }
-    for (const spec of collection.createAttributes) {
-      await step(`creating attribute "${spec.key}" of collection ${collection.id}`, () =>
-        backend.createAttribute(collection.id, spec),
+    for (const definition of collection.createAttributes) {
+      await step(`creating attribute "${definition.key}" of collection ${collection.id}`, () =>
+        backend.createAttribute(collection.id, definition),
       );
     }
   }
