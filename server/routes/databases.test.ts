@@ -199,10 +199,11 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
   });
 
   // PUT is not a patch: documentSecurity and enabled fall back; permissions left out stay.
-  await callWithKey(server, ONE, {
+  const loose = await callWithKey(server, ONE, {
     method: 'PUT',
-    body: { name: 'Basics', documentSecurity: true, enabled: false },
+    body: { name: 'Basics', documentSecurity: 'true', enabled: false },
   });
+  expect(loose.body).toMatchObject({ documentSecurity: true, enabled: false });
   const reset = await callWithKey(server, ONE, { method: 'PUT', body: { name: 'Renamed' } });
   expect(reset.body).toMatchObject({
     name: 'Renamed',
@@ -337,6 +338,13 @@ describe('errors of the server API', () => {
       400,
       'general_argument_invalid',
       'Invalid `permissions` param: Role "user" must have an ID value.',
+    ],
+    [
+      'a documentSecurity that is no boolean',
+      post(`${KB}/collections`, { collectionId: '2', name: 'x', documentSecurity: 'maybe' }),
+      400,
+      'general_argument_invalid',
+      'Invalid `documentSecurity` param: Value must be a valid boolean',
     ],
     [
       'an attribute key taken',

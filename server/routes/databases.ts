@@ -17,7 +17,7 @@ import {
 import { expandPermissions } from '../permissions';
 import { checkQueryList, page } from '../queries';
 import type { Context, Reply, Route } from '../route';
-import { isText, rangeRule, textRule } from '../validators';
+import { BOOLEAN_RULE, isText, looseBoolean, rangeRule, textRule } from '../validators';
 
 const STRING_MAX_SIZE = 1_073_741_824;
 const COLLECTION_ACTIONS = ['create', 'read', 'update', 'delete', 'write'] as const;
@@ -35,6 +35,10 @@ function input(ctx: Context, declared: DeclaredParam[]): Record<string, unknown>
   checkParams(params, declared);
   return params;
 }
+
+// The backend takes "true", 1 and the like for this one.
+const looseBooleanRule = (value: unknown) =>
+  looseBoolean(value) === undefined ? BOOLEAN_RULE : null;
 
 const anyString = {
   name: 'default',
@@ -66,6 +70,8 @@ export function databaseRoutes(databases: Databases): Route[] {
           { name: 'key', rule: keyRule },
           ...declared,
           { name: 'array', rule: booleanRule, optional: true },
+          // Strings only; this server keeps the values as given either way.
+          ...(kind === 'string' ? [{ name: 'encrypt', rule: booleanRule, optional: true }] : []),
         ]);
         // Checked before the database is looked up, as the server does.
         const typed = make(params);
@@ -232,7 +238,7 @@ export function databaseRoutes(databases: Databases): Route[] {
           { name: 'collectionId', rule: customIdRule },
           nameParam,
           { name: 'permissions', rule: permissionsRule(COLLECTION_ACTIONS), optional: true },
-          { name: 'documentSecurity', rule: booleanRule, optional: true },
+          { name: 'documentSecurity', rule: looseBooleanRule, optional: true },
           { name: 'enabled', rule: booleanRule, optional: true },
         ]);
         const collection = databases.createCollection(params.databaseId as string, {
@@ -243,7 +249,7 @@ export function databaseRoutes(databases: Databases): Route[] {
             'update',
             'delete',
           ]),
-          documentSecurity: (params.documentSecurity as boolean | undefined) ?? false,
+          documentSecurity: looseBoolean(params.documentSecurity) ?? false,
           enabled: (params.enabled as boolean | undefined) ?? true,
         });
         return collectionJson(201, params.databaseId as string, collection.id);
@@ -287,7 +293,7 @@ export function databaseRoutes(databases: Databases): Route[] {
           collectionIdParam,
           nameParam,
           { name: 'permissions', rule: permissionsRule(COLLECTION_ACTIONS), optional: true },
-          { name: 'documentSecurity', rule: booleanRule, optional: true },
+          { name: 'documentSecurity', rule: looseBooleanRule, optional: true },
           { name: 'enabled', rule: booleanRule, optional: true },
         ]);
         const permissions = params.permissions as string[] | undefined | null;
@@ -297,7 +303,7 @@ export function databaseRoutes(databases: Databases): Route[] {
             permissions === undefined || permissions === null
               ? null
               : expandPermissions(permissions, ['create', 'update', 'delete']),
-          documentSecurity: (params.documentSecurity as boolean | undefined) ?? false,
+          documentSecurity: looseBoolean(params.documentSecurity) ?? false,
           enabled: (params.enabled as boolean | undefined) ?? true,
         });
         return collectionJson(200, params.databaseId as string, params.collectionId as string);
@@ -320,8 +326,6 @@ export function databaseRoutes(databases: Databases): Route[] {
         { name: 'size', rule: integerRangeRule(1, STRING_MAX_SIZE) },
         { name: 'required', rule: booleanRule },
         anyString,
-        // `array` is declared after `default` on this route; checked with it below.
-        { name: 'encrypt', rule: booleanRule, optional: true },
       ],
       (params) => {
         const size = params.size as number;
