@@ -3,7 +3,7 @@
 import { BackendClient, BackendException, type Params } from '../../src/backend/client';
 import { nodeTransport, registerNodePlatform } from '../../src/platform/node';
 import type { FileStore, LogSink, SecretStore, Transport } from '../../src/platform/services';
-import { type AttributeSpec, createRoute } from './schema';
+import { type AttributeDefinition, createRoute } from './schema';
 
 export interface RemoteDatabase {
   $id: string;
@@ -42,7 +42,11 @@ export interface CollectionSettings {
 }
 
 const KEY_HEADER = 'X-Appwrite-Key';
-const PAGE = 100;
+/**
+ * Documents asked for at a time. Articles run long and the client refuses very large answers;
+ * a collection the app shows whole fits one page anyway.
+ */
+const PAGE = 25;
 
 /** A failure of the backend's answer itself: the push stops on it like on an error status. */
 function unexpected(what: string): BackendException {
@@ -157,10 +161,13 @@ export class KbBackend {
     return asCollection(await this.call('PUT', this.collection(id), { ...settings }));
   }
 
-  async createAttribute(collectionId: string, spec: AttributeSpec): Promise<RemoteAttribute> {
-    const params: Params = { key: spec.key, required: false, array: false };
-    if (spec.type === 'string') params.size = spec.size;
-    const path = `${this.collection(collectionId)}/attributes/${createRoute(spec)}`;
+  async createAttribute(
+    collectionId: string,
+    definition: AttributeDefinition,
+  ): Promise<RemoteAttribute> {
+    const params: Params = { key: definition.key, required: false, array: false };
+    if (definition.type === 'string') params.size = definition.size;
+    const path = `${this.collection(collectionId)}/attributes/${createRoute(definition)}`;
     return asAttribute(await this.call('POST', path, params));
   }
 
@@ -237,34 +244,39 @@ export function keyGuard(inner: Transport, endpoint: string): Transport {
 }
 
 /** Cookies of a key's requests are of no use after the run: they stay in memory. */
-function memoryFiles(): FileStore {
-  const files = new Map<string, string>();
-  return {
-    ensureDir: async () => {},
-    list: async (dir) =>
-      [...files.keys()].filter((f) => f.startsWith(`${dir}/`)).map((f) => f.slice(dir.length + 1)),
-    read: async (file) => files.get(file) ?? null,
-    writeAtomic: async (file, text) => {
-      files.set(file, text);
-    },
-    remove: async (file) => {
-      files.delete(file);
-    },
-  };
+class MemoryFiles implements FileStore {
+  private readonly files = new Map<string, string>();
+  async ensureDir(): Promise<void> {}
+  async list(dir: string): Promise<string[]> {
+    const prefix = `${dir}/`;
+    return [...this.files.keys()]
+      .filter((f) => f.startsWith(prefix))
+      .map((f) => f.slice(prefix.length));
+  }
+  async read(file: string): Promise<string | null> {
+    return this.files.get(file) ?? null;
+  }
+  async writeAtomic(file: string, text: string): Promise<void> {
+    this.files.set(file, text);
+  }
+  async remove(file: string): Promise<void> {
+    this.files.delete(file);
+  }
 }
 
-function memorySecrets(): SecretStore {
-  const secrets = new Map<string, string>();
-  return {
-    get: async (key) => secrets.get(key) ?? null,
-    set: async (key, value) => {
-      secrets.set(key, value);
-    },
-    setIfAbsent: async (key, value) => {
-      if (!secrets.has(key)) secrets.set(key, value);
-      return secrets.get(key) as string;
-    },
-  };
+/** The cookie store's key, for this run only. */
+class MemorySecrets implements SecretStore {
+  private readonly secrets = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.secrets.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.secrets.set(key, value);
+  }
+  async setIfAbsent(key: string, value: string): Promise<string> {
+    if (!this.secrets.has(key)) this.secrets.set(key, value);
+    return this.secrets.get(key)!;
+  }
 }
 
 export interface ConnectSettings {
@@ -284,7 +296,7 @@ export function connect(settings: ConnectSettings): KbBackend {
     transport: keyGuard(settings.transport ?? nodeTransport, settings.endpoint),
     console: settings.log,
     diagnostics: settings.log,
-    overrides: { files: memoryFiles(), secrets: memorySecrets() },
+    overrides: { files: new MemoryFiles(), secrets: new MemorySecrets() },
   });
   const client = new BackendClient(settings.endpoint, settings.projectId);
   return new KbBackend(client, settings.key, settings.databaseId);

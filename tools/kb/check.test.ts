@@ -109,7 +109,7 @@ describe('each broken fixture gives its problem with file and line', () => {
     ],
     [
       'a folder name the backend refuses',
-      { 'a-b/_collection.md': TITLE },
+      { '1/_collection.md': TITLE, 'a-b/_collection.md': TITLE },
       'a-b: error: a collection folder is named by its collection id',
     ],
     [
@@ -130,6 +130,16 @@ describe('each broken fixture gives its problem with file and line', () => {
       'more documents than the app lists',
       { '1/_collection.md': TITLE, ...many },
       '1/25-a.md: warning: collection 1 has 26 documents (25 articles and its title); the app lists only the first 25, so this file does not show',
+    ],
+    [
+      'an empty folder, most likely the wrong one',
+      {},
+      '.: error: holds no collection folder (1 to 10)',
+    ],
+    [
+      'a Markdown file outside the collections',
+      { '1/_collection.md': TITLE, 'README.md': '# Notes\n' },
+      'README.md: warning: is not read: articles go in a collection folder (1 to 10)',
     ],
     [
       'a relative link',
@@ -153,14 +163,14 @@ describe('each broken fixture gives its problem with file and line', () => {
       'an anchor that names nothing',
       {
         '1/_collection.md': TITLE,
-        '1/01-a.md': `${front()}# Getting Started\n\n[up](#getting-started), [notes](#fn-1), [gone](#setup)\n\n[^1]: A note.\n`,
+        '1/01-a.md': `${front()}# Getting Started\n\n[up](#getting-started), [notes](#fn-1)[^1], [gone](#setup)\n\n[^1]: A note.\n`,
       },
       '1/01-a.md:9: warning: link to "#setup" names no heading or footnote of the article',
     ],
     [
       'a script address',
       { '1/_collection.md': TITLE, '1/01-a.md': `${front()}[run](javascript:alert(1))\n` },
-      '1/01-a.md:7: warning: link to a javascript: address, which the app never opens',
+      '1/01-a.md:7: warning: link to a javascript: address, which the app does not open',
     ],
   ])('%s', async (_label, files, expected) => {
     const run = await check(writeFiles(files));

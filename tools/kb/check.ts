@@ -23,6 +23,19 @@ export interface CheckResult {
   warnings: number;
 }
 
+function looseMarkdown(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter(
+        (entry) => entry.isFile() && entry.name.endsWith('.md') && !entry.name.startsWith('.'),
+      )
+      .map((entry) => entry.name);
+  } catch {
+    return [];
+  }
+}
+
 export function checkContent(dir: string): CheckResult {
   const content = readContent(dir);
   const problems: Problem[] = content.problems.map(({ file, line, severity, message }) => ({
@@ -57,16 +70,16 @@ export function checkContent(dir: string): CheckResult {
       }
       ids.set(document.id, document.name);
 
-      for (const spec of ATTRIBUTES) {
-        const value = document.attributes[spec.key];
-        if (spec.type !== 'string' || typeof value !== 'string') continue;
+      for (const definition of ATTRIBUTES) {
+        const value = document.attributes[definition.key];
+        if (definition.type !== 'string' || typeof value !== 'string') continue;
         const length = textLength(value);
-        if (length > spec.size) {
-          const line = document.lines[spec.key === 'content' ? 'body' : spec.key] ?? 1;
+        if (length > definition.size) {
+          const line = document.lines[definition.key === 'content' ? 'body' : definition.key] ?? 1;
           error(
             document.file,
             line,
-            `${spec.key} is ${length} characters long; the backend holds at most ${spec.size}`,
+            `${definition.key} is ${length} characters long; the backend holds at most ${definition.size}`,
           );
         }
       }
@@ -91,6 +104,14 @@ export function checkContent(dir: string): CheckResult {
           `${APP_PAGE_SIZE}, so this file ${hidden > 1 ? `and the ${hidden - 1} after it do` : 'does'} not show`,
       );
     }
+  }
+
+  if (content.collections.length === 0) {
+    // Most likely the wrong folder; a push of nothing would list, or prune, every document.
+    error(dir, 0, 'holds no collection folder (1 to 10)');
+  }
+  for (const name of looseMarkdown(dir)) {
+    warning(path.join(dir, name), 0, 'is not read: articles go in a collection folder (1 to 10)');
   }
 
   problems.sort((a, b) => a.file.localeCompare(b.file, 'en', { numeric: true }) || a.line - b.line);

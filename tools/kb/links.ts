@@ -1,9 +1,11 @@
 // Links and images in an article that will not work in the app: the viewer opens absolute
-// addresses only, shows http(s) images only, and an in-article "#anchor" must name a heading
-// or a footnote of the same article.
-import type { Heading, Nodes } from 'mdast';
+// addresses of a few schemes only, shows http(s) images only, and an in-article "#anchor"
+// must name a heading or a footnote of the same article.
+import type { Nodes, Root } from 'mdast';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { gfmFromMarkdown } from 'mdast-util-gfm';
+import { gfm } from 'micromark-extension-gfm';
 
-import { parseMarkdown, walkTree } from '../../src/inc/itemviewer/parseMarkdown';
 import { addressScheme, isHttpAddress, isOpenableAddress } from '../../src/platform/urlSafety';
 
 export interface LinkFault {
@@ -12,99 +14,121 @@ export interface LinkFault {
   message: string;
 }
 
-function textOf(node: Nodes): string {
-  if (node.type === 'text' || node.type === 'inlineCode') return node.value;
-  if (node.type === 'image') return node.alt ?? '';
-  if ('children' in node) return node.children.map(textOf).join('');
-  return '';
+function walk(root: Nodes, visit: (node: Nodes) => void): void {
+  const stack: Nodes[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    visit(node);
+    if ('children' in node) {
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+    }
+  }
 }
 
-/** The anchor a heading gets on the usual Markdown hosts: lower case, punctuation dropped. */
+function textOf(node: Nodes): string {
+  let out = '';
+  walk(node, (n) => {
+    if (n.type === 'text' || n.type === 'inlineCode') out += n.value.replace(/\s*\n\s*/g, ' ');
+    else if (n.type === 'image') out += n.alt ?? '';
+  });
+  return out;
+}
+
+/** A heading's anchor, as the viewer and the usual Markdown hosts make it. */
 export function headingSlug(text: string): string {
   return text
-    .trim()
     .toLowerCase()
     .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
     .replace(/ /g, '-');
 }
 
-function anchorsOf(tree: Nodes): Set<string> {
+/** The places an article's "#name" links can reach, named as the viewer names them. */
+function anchorsOf(tree: Root): Set<string> {
   const anchors = new Set<string>();
-  const seen = new Map<string, number>();
-  walkTree(tree, (node) => {
+  const defined = new Set<string>();
+  const referenced = new Set<string>();
+  walk(tree, (node) => {
     if (node.type === 'heading') {
-      const slug = headingSlug(textOf(node as Heading));
-      const count = seen.get(slug) ?? 0;
-      seen.set(slug, count + 1);
-      anchors.add(count === 0 ? slug : `${slug}-${count}`);
+      const slug = headingSlug(textOf(node));
+      let name = slug;
+      for (let i = 1; anchors.has(name); i++) name = `${slug}-${i}`;
+      anchors.add(name);
+    } else if (node.type === 'footnoteReference') {
+      referenced.add(node.identifier.toLowerCase());
+      anchors.add(`fnref-${node.identifier.toLowerCase()}`);
     } else if (node.type === 'footnoteDefinition') {
-      const label = node.identifier.toLowerCase();
-      anchors.add(`fn-${label}`).add(`fnref-${label}`);
+      defined.add(node.identifier.toLowerCase());
     }
   });
+  // A footnote is listed, and so reachable, when it is both defined and referenced.
+  for (const id of referenced) if (defined.has(id)) anchors.add(`fn-${id}`);
   return anchors;
 }
 
-function decoded(fragment: string): string {
+function anchorName(address: string): string {
+  let name = address.slice(1);
   try {
-    return decodeURIComponent(fragment);
+    name = decodeURIComponent(name);
   } catch {
-    return fragment;
+    // Left as written.
   }
+  return name.toLowerCase().replace(/^user-content-/, '');
 }
 
 function shortened(address: string): string {
   return address.length > 60 ? `${address.slice(0, 57)}...` : address;
 }
 
-/** Faults of the article's links and images, in the order they appear. */
+function parse(markdown: string): Root | null {
+  try {
+    return fromMarkdown(markdown, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+  } catch {
+    return null; // nested past what the parser's stack holds
+  }
+}
+
+/** Faults of the article's links and images, in the order of their lines. */
 export function linkFaults(markdown: string): LinkFault[] {
-  // One parse of the whole text, so that every position is the article's own.
-  const tree = parseMarkdown(markdown, { pieceSize: Infinity });
+  const tree = parse(markdown);
+  if (!tree) {
+    return [{ line: 1, message: 'is nested too deeply to check its links' }];
+  }
   const anchors = anchorsOf(tree);
   const imageLabels = new Set<string>();
-  walkTree(tree, (node) => {
+  walk(tree, (node) => {
     if (node.type === 'imageReference') imageLabels.add(node.identifier);
   });
 
   const faults: LinkFault[] = [];
   const checkLink = (address: string, line: number) => {
+    const scheme = addressScheme(address);
     if (address === '') return; // a link without an address only vibrates
     if (address.startsWith('#')) {
-      const name = decoded(address.slice(1))
-        .toLowerCase()
-        .replace(/^user-content-/, '');
-      if (!anchors.has(name)) {
+      if (!anchors.has(anchorName(address))) {
         faults.push({
           line,
           message: `link to "${shortened(address)}" names no heading or footnote of the article`,
         });
       }
-    } else if (addressScheme(address) === null) {
+    } else if (scheme === null) {
       faults.push({
         line,
         message: `relative link "${shortened(address)}" will not open in the app: use an absolute address`,
       });
     } else if (!isOpenableAddress(address)) {
-      faults.push({
-        line,
-        message: `link to a ${addressScheme(address)}: address, which the app never opens`,
-      });
+      faults.push({ line, message: `link to a ${scheme}: address, which the app does not open` });
     }
   };
   const checkImage = (address: string, line: number) => {
     if (isHttpAddress(address)) return;
-    const what =
-      addressScheme(address) === null
-        ? `relative image "${shortened(address)}"`
-        : `image "${shortened(address)}"`;
+    const what = addressScheme(address) === null ? 'relative image' : 'image';
     faults.push({
       line,
-      message: `${what} will not show in the app: only http and https images show`,
+      message: `${what} "${shortened(address)}" will not show in the app: only http and https images show`,
     });
   };
 
-  walkTree(tree, (node) => {
+  walk(tree, (node) => {
     const line = node.position?.start.line ?? 1;
     if (node.type === 'link') checkLink(node.url, line);
     else if (node.type === 'image') checkImage(node.url, line);

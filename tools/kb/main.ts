@@ -46,7 +46,8 @@ function processIo(): Io {
         }
       : null,
     env: process.env,
-    cwd: process.cwd(),
+    // npm runs the script at the package's root; paths are meant from where it was typed.
+    cwd: process.env.INIT_CWD || process.cwd(),
   };
 }
 

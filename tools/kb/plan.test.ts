@@ -33,16 +33,16 @@ function stored(document: DesiredDocument, extra: Record<string, unknown> = {}):
 function attributes(
   changes: Partial<Record<string, Partial<RemoteAttribute>>> = {},
 ): RemoteAttribute[] {
-  const list: RemoteAttribute[] = ATTRIBUTES.map((spec) => ({
-    key: spec.key,
-    type: spec.type,
+  const list: RemoteAttribute[] = ATTRIBUTES.map((definition) => ({
+    key: definition.key,
+    type: definition.type,
     status: 'available',
     error: '',
     required: false,
     array: false,
     format: null,
-    ...(spec.type === 'string' ? { size: spec.size } : {}),
-    ...changes[spec.key],
+    ...(definition.type === 'string' ? { size: definition.size } : {}),
+    ...changes[definition.key],
   }));
   for (const [key, change] of Object.entries(changes)) {
     if (!list.some((a) => a.key === key))

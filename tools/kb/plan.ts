@@ -12,7 +12,7 @@ import { printable } from './output';
 import {
   ATTRIBUTES,
   ATTRIBUTE_KEYS,
-  type AttributeSpec,
+  type AttributeDefinition,
   COLLECTION_IDS,
   COLLECTION_NAME_LENGTH,
   COLLECTION_PERMISSIONS,
@@ -63,7 +63,7 @@ export interface CollectionPlan {
   settings: 'create' | 'update' | 'keep';
   settingChanges: string[];
   target: CollectionSettings;
-  createAttributes: AttributeSpec[];
+  createAttributes: AttributeDefinition[];
   /** Attributes the backend is still making (new ones are waited for too). */
   awaitAttributes: string[];
   documents: DocumentStep[];
@@ -139,17 +139,17 @@ function describe(attribute: RemoteAttribute): string {
 /** Why an existing attribute cannot hold what the collection needs, or null when it can. */
 function attributeConflicts(
   collectionId: string,
-  spec: AttributeSpec,
+  definition: AttributeDefinition,
   remote: RemoteAttribute,
   documents: DesiredDocument[],
 ): string[] {
-  const where = `collection ${collectionId}: attribute "${spec.key}"`;
+  const where = `collection ${collectionId}: attribute "${definition.key}"`;
   const leave =
     'The push leaves it as it is and changes nothing: in the backend console, delete it ' +
     '(its values are lost) or make it what is needed, then push again.';
-  if (remote.type !== spec.type || remote.array || remote.format) {
+  if (remote.type !== definition.type || remote.array || remote.format) {
     return [
-      `${where} is ${describe(remote)} on the backend, but must be ${TYPE_WORDS[spec.type]}. ${leave}`,
+      `${where} is ${describe(remote)} on the backend, but must be ${TYPE_WORDS[definition.type]}. ${leave}`,
     ];
   }
   const blockers: string[] = [];
@@ -161,20 +161,20 @@ function attributeConflicts(
   } else if (remote.status === 'deleting' || remote.status === 'stuck') {
     blockers.push(`${where} is "${remote.status}" on the backend; push again once it is gone.`);
   }
-  if (spec.type === 'string' && remote.size !== undefined && remote.size < spec.size) {
+  if (definition.type === 'string' && remote.size !== undefined && remote.size < definition.size) {
     const longest = documents.find((d) => {
-      const value = d.data[spec.key];
+      const value = d.data[definition.key];
       return typeof value === 'string' && textLength(value) > remote.size!;
     });
     if (longest) {
       blockers.push(
         `${where} holds at most ${remote.size} characters on the backend, too few for ` +
-          `${longest.name} (${textLength(longest.data[spec.key] as string)}). ${leave}`,
+          `${longest.name} (${textLength(longest.data[definition.key] as string)}). ${leave}`,
       );
     }
   }
   if (remote.required) {
-    const empty = documents.find((d) => d.data[spec.key] === null);
+    const empty = documents.find((d) => d.data[definition.key] === null);
     if (empty) {
       blockers.push(
         `${where} is required on the backend, but ${empty.name} has none. Make it optional in ` +
@@ -287,17 +287,17 @@ export function makePlan(
     };
     const changes = remoteCollection ? settingChanges(remoteCollection, target) : [];
     const remoteAttributes = new Map((remoteCollection?.attributes ?? []).map((a) => [a.key, a]));
-    const createAttributes: AttributeSpec[] = [];
+    const createAttributes: AttributeDefinition[] = [];
     const awaitAttributes: string[] = [];
-    for (const spec of ATTRIBUTES) {
-      const attribute = remoteAttributes.get(spec.key);
+    for (const definition of ATTRIBUTES) {
+      const attribute = remoteAttributes.get(definition.key);
       if (!attribute) {
-        createAttributes.push(spec);
-        awaitAttributes.push(spec.key);
+        createAttributes.push(definition);
+        awaitAttributes.push(definition.key);
         continue;
       }
-      blockers.push(...attributeConflicts(id, spec, attribute, wanted.documents));
-      if (attribute.status === 'processing') awaitAttributes.push(spec.key);
+      blockers.push(...attributeConflicts(id, definition, attribute, wanted.documents));
+      if (attribute.status === 'processing') awaitAttributes.push(definition.key);
     }
 
     const documents = documentSteps(wanted.documents, remoteDocuments, options.prune);

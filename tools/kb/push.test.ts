@@ -355,12 +355,24 @@ describe('a push that must not start', () => {
     expect(kept.body).toMatchObject({ title: 'Kept', difficulty: 'hard' });
   });
 
+  test('an empty content folder, most likely the wrong one, prunes nothing', async () => {
+    const server = await start({ attributeDelayMs: 0 });
+    const content = writeKnowledgeBase();
+    expect((await push(server, content)).status).toBe(0);
+    const run = await push(server, tempDir('empty'), { prune: true, yes: true });
+    expect(run.status).toBe(1);
+    expect(run.err).toContain('error: holds no collection folder (1 to 10)');
+    expect(run.writes).toEqual([]);
+    expect(titles(await readAsUser(server, '3'))).toEqual(['Types', 'Unions', 'Generics']);
+  });
+
   test('a wrong key fails with the backend text form and nothing else', async () => {
     const server = await start();
     const run = await push(server, writeKnowledgeBase(), { key: 'not-the-key-but-long-enough' });
     expect(run.status).toBe(1);
     expect(run.err).toBe(
-      'Push failed reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401)\n',
+      'Push failed reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401) ' +
+        "Is the key one of this project's, and the project id right?\n",
     );
     expect(run.writes).toEqual([]);
   });

@@ -16,7 +16,7 @@ import {
   isSettled,
   makePlan,
 } from './plan';
-import { COLLECTION_IDS } from './schema';
+import { COLLECTION_IDS, KEY_SCOPES } from './schema';
 
 export interface PushDependencies {
   transport?: Transport;
@@ -26,8 +26,17 @@ export interface PushDependencies {
 
 class PushFailure extends Error {}
 
+const HINTS: Record<string, string> = {
+  user_unauthorized: "Is the key one of this project's, and the project id right?",
+  general_unauthorized_scope: `The key needs the scopes ${KEY_SCOPES.join(', ')}.`,
+  project_key_expired: 'Make a new key in the backend console.',
+};
+
+/** The backend's text form, and what to do about the failures a person can mend. */
 function failureText(error: unknown): string {
-  return printable(error instanceof BackendException ? error.toString() : String(error));
+  if (!(error instanceof BackendException)) return printable(String(error));
+  const hint = error.type ? HINTS[error.type] : undefined;
+  return printable(error.toString()) + (hint ? ` ${hint}` : '');
 }
 
 async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
@@ -237,9 +246,9 @@ async function apply(
         `Corrected collection ${collection.id}: ${collection.settingChanges.join(', ')}\n`,
       );
     }
-    for (const spec of collection.createAttributes) {
-      await step(`creating attribute "${spec.key}" of collection ${collection.id}`, () =>
-        backend.createAttribute(collection.id, spec),
+    for (const definition of collection.createAttributes) {
+      await step(`creating attribute "${definition.key}" of collection ${collection.id}`, () =>
+        backend.createAttribute(collection.id, definition),
       );
     }
   }

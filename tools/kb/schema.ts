@@ -7,6 +7,16 @@ export const COLLECTION_IDS = Array.from({ length: 10 }, (_, i) => String(i + 1)
 /** The app lists only the first answer of a list request, whose default size is this. */
 export const APP_PAGE_SIZE = 25;
 
+/** What a key for the push must be allowed; attribute routes check the collections scopes. */
+export const KEY_SCOPES = [
+  'databases.read',
+  'databases.write',
+  'collections.read',
+  'collections.write',
+  'documents.read',
+  'documents.write',
+];
+
 export const DATABASE_NAME = 'Knowledge base';
 export const COLLECTION_PERMISSIONS = ['read("users")'];
 /** The backend's limit on a collection's name. */
@@ -14,7 +24,7 @@ export const COLLECTION_NAME_LENGTH = 128;
 
 export type AttributeKey = keyof Attributes;
 
-export type AttributeSpec =
+export type AttributeDefinition =
   | { key: AttributeKey; type: 'boolean' }
   | { key: AttributeKey; type: 'double' }
   | { key: AttributeKey; type: 'string'; size: number };
@@ -24,7 +34,7 @@ export type AttributeSpec =
  * characters. Content above 16,381 characters is stored outside the row, so its size costs the
  * row nothing; a million characters leaves room for the longest article with some to spare.
  */
-export const ATTRIBUTES: readonly AttributeSpec[] = [
+export const ATTRIBUTES: readonly AttributeDefinition[] = [
   { key: 'is_collection_title', type: 'boolean' },
   { key: 'title', type: 'string', size: 255 },
   { key: 'difficulty', type: 'double' },
@@ -36,8 +46,8 @@ export const ATTRIBUTES: readonly AttributeSpec[] = [
 export const ATTRIBUTE_KEYS: readonly AttributeKey[] = ATTRIBUTES.map((a) => a.key);
 
 /** The word the backend's create route uses for a type ("double" is created as "float"). */
-export function createRoute(spec: AttributeSpec): string {
-  return spec.type === 'double' ? 'float' : spec.type;
+export function createRoute(definition: AttributeDefinition): string {
+  return definition.type === 'double' ? 'float' : definition.type;
 }
 
 /** Length as the backend counts it: in code points. */
