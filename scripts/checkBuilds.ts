@@ -3,7 +3,8 @@
 //   web-settings      two web exports in a row, warm cache, other settings: the second
 //                     bundle must carry the second set; neither holds the cookie store
 //   wrong-setting     a wrong setting stops the export with its message, and nothing is built
-//   android-bundle    the Android export: Hermes bytecode carrying the build's constants
+//   android-bundle    two Android exports in the same way: Hermes bytecode carrying each
+//                     build's constants
 //   android-project   prebuild into a copy of the project: package, callback scheme,
 //                     permissions and queries of the generated manifest
 //
@@ -122,12 +123,21 @@ async function wrongSetting(): Promise<string[]> {
   return problems;
 }
 
+/** Two in a row, as for the web: the second, with a warm cache, must not carry the first's. */
 async function androidBundle(): Promise<string[]> {
-  const out = await exportFor('android', FIRST);
-  const bundles = await bundlesOf(out, 'android');
-  if (bundles.length !== 1) return [`the Android export wrote ${bundles.length} bundles`];
-  if (!bundles[0].endsWith('.hbc')) return [`the Android bundle ${bundles[0]} is not .hbc`];
-  return checkHermesBundle(await fs.readFile(bundles[0]), expected(FIRST));
+  const problems: string[] = [];
+  for (const settings of [FIRST, SECOND]) {
+    const out = await exportFor('android', settings);
+    const bundles = await bundlesOf(out, 'android');
+    const found =
+      bundles.length !== 1
+        ? [`the Android export wrote ${bundles.length} bundles`]
+        : !bundles[0].endsWith('.hbc')
+          ? [`the Android bundle ${path.basename(bundles[0])} is not .hbc`]
+          : checkHermesBundle(await fs.readFile(bundles[0]), expected(settings));
+    problems.push(...found.map((problem) => `${settings.APP_BACKEND_ENDPOINT}: ${problem}`));
+  }
+  return problems;
 }
 
 /** The project's own files, as a clean checkout has them, with the installed packages. */
