@@ -6,6 +6,7 @@ import {
   checkAndroidProject,
   checkBundleConstants,
   checkHermesBundle,
+  checkWebModules,
   type XmlElement,
 } from './buildChecks';
 
@@ -55,6 +56,29 @@ describe('the constants in a bundle', () => {
     const bytes = Buffer.concat(parts.map((part) => Buffer.from(part)));
     expect(checkHermesBundle(bytes, BUILT)).toEqual(problems);
   });
+});
+
+test.each([
+  [
+    [
+      '/src/backend/client.ts',
+      '/src/backend/cookieJar.web.ts',
+      '/node_modules/set-cookie-parser/lib/set-cookie.js',
+    ],
+    [],
+  ],
+  [
+    [
+      '/src/backend/client.ts',
+      '/node_modules/tough-cookie/dist/index.js',
+      '/node_modules/tldts/dist/cjs/index.js',
+    ],
+    ['the web bundle holds tough-cookie', 'the web bundle holds tldts'],
+  ],
+  [['/src/backend/cookieStore.ts'], ['the web bundle holds src/backend/cookieStore.ts']],
+  [[], ['the web bundle lists no modules']],
+])('the web bundle of %j leaves out the cookie store', (sources, problems) => {
+  expect(checkWebModules(sources)).toEqual(problems);
 });
 
 const GRADLE = `android {

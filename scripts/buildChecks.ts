@@ -43,6 +43,22 @@ export function checkBundleConstants(bundle: string, expected: BuildConstants): 
   );
 }
 
+// The browser keeps the session cookie: the app's cookie store and the cookie library, with
+// its public-suffix list, have no business in the web build.
+const NOT_ON_THE_WEB =
+  /(^|\/)(node_modules\/(tough-cookie|tldts|tldts-core)\/|src\/backend\/cookieStore\.ts$)/;
+
+/** The modules of the web bundle (its source map's sources) leave out the cookie store. */
+export function checkWebModules(sources: string[]): string[] {
+  if (sources.length === 0) return ['the web bundle lists no modules'];
+  const held = new Set<string>();
+  for (const source of sources) {
+    const match = NOT_ON_THE_WEB.exec(source);
+    if (match) held.add(match[3] ?? 'src/backend/cookieStore.ts');
+  }
+  return [...held].map((module) => `the web bundle holds ${module}`);
+}
+
 export function checkHermesBundle(bytes: Buffer, expected: BuildConstants): string[] {
   if (bytes.length < HERMES_MAGIC.length || !bytes.subarray(0, 8).equals(HERMES_MAGIC)) {
     return ['the Android bundle is not Hermes bytecode'];

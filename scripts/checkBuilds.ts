@@ -1,9 +1,10 @@
 // The build checks of continuous integration, run on real builds:
 //
 //   web-settings      two web exports in a row, warm cache, other settings: the second
-//                     bundle must carry the second set
+//                     bundle must carry the second set; neither holds the cookie store
 //   wrong-setting     a wrong setting stops the export with its message, and nothing is built
-//   android-bundle    the Android export: Hermes bytecode carrying the build's constants
+//   android-bundle    two Android exports in the same way: Hermes bytecode carrying each
+//                     build's constants
 //   android-project   prebuild into a copy of the project: package, callback scheme,
 //                     permissions and queries of the generated manifest
 //
@@ -17,7 +18,12 @@ import * as path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { buildConstantsFromEnv, type BuildConstants } from '../src/buildConstants';
-import { checkAndroidProject, checkBundleConstants, checkHermesBundle } from './buildChecks';
+import {
+  checkAndroidProject,
+  checkBundleConstants,
+  checkHermesBundle,
+  checkWebModules,
+} from './buildChecks';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -63,10 +69,11 @@ function run(command: string[], settings: Record<string, string>, cwd = ROOT): P
 async function exportFor(
   platform: 'web' | 'android',
   settings: Record<string, string>,
+  extra: string[] = [],
 ): Promise<string> {
   const out = await fs.mkdtemp(path.join(workDir, `${platform}-`));
   const result = await run(
-    ['expo', 'export', '--platform', platform, '--output-dir', out],
+    ['expo', 'export', '--platform', platform, '--output-dir', out, ...extra],
     settings,
   );
   if (result.code !== 0) throw new Error(`expo export failed (${result.code}):\n${result.output}`);
@@ -86,11 +93,13 @@ function expected(settings: Record<string, string>): BuildConstants {
 async function webSettings(): Promise<string[]> {
   const problems: string[] = [];
   for (const settings of [FIRST, SECOND]) {
-    const out = await exportFor('web', settings);
+    const out = await exportFor('web', settings, ['--source-maps']);
     const bundles = (await bundlesOf(out, 'web')).filter((file) => file.endsWith('.js'));
     if (bundles.length === 0) problems.push('the web export wrote no bundle');
     for (const file of bundles) {
       const found = checkBundleConstants(await fs.readFile(file, 'utf8'), expected(settings));
+      const map = JSON.parse(await fs.readFile(`${file}.map`, 'utf8')) as { sources?: string[] };
+      found.push(...checkWebModules(map.sources ?? []));
       problems.push(...found.map((problem) => `${settings.APP_BACKEND_ENDPOINT}: ${problem}`));
     }
   }
@@ -114,12 +123,21 @@ async function wrongSetting(): Promise<string[]> {
   return problems;
 }
 
+/** Two in a row, as for the web: the second, with a warm cache, must not carry the first's. */
 async function androidBundle(): Promise<string[]> {
-  const out = await exportFor('android', FIRST);
-  const bundles = await bundlesOf(out, 'android');
-  if (bundles.length !== 1) return [`the Android export wrote ${bundles.length} bundles`];
-  if (!bundles[0].endsWith('.hbc')) return [`the Android bundle ${bundles[0]} is not .hbc`];
-  return checkHermesBundle(await fs.readFile(bundles[0]), expected(FIRST));
+  const problems: string[] = [];
+  for (const settings of [FIRST, SECOND]) {
+    const out = await exportFor('android', settings);
+    const bundles = await bundlesOf(out, 'android');
+    const found =
+      bundles.length !== 1
+        ? [`the Android export wrote ${bundles.length} bundles`]
+        : !bundles[0].endsWith('.hbc')
+          ? [`the Android bundle ${path.basename(bundles[0])} is not .hbc`]
+          : checkHermesBundle(await fs.readFile(bundles[0]), expected(settings));
+    problems.push(...found.map((problem) => `${settings.APP_BACKEND_ENDPOINT}: ${problem}`));
+  }
+  return problems;
 }
 
 /** The project's own files, as a clean checkout has them, with the installed packages. */
