@@ -10,6 +10,7 @@ import { ItemViewerPage } from '../inc/itemviewer/ItemViewer';
 import { MessageHost } from '../inc/ui/messages';
 import { ROOT_NAVIGATION_BAR } from '../inc/ui/palette';
 import { SystemNavigationBarArea } from '../inc/ui/SystemNavigationBarArea';
+import { toolkitSettings } from '../inc/ui/toolkitIcon';
 import { appTheme, navigationTheme } from '../inc/ui/theme';
 import { service } from '../platform/services';
 import { BackendClientContext } from './clientContext';
@@ -24,7 +25,7 @@ export function MainApp({ client }: { client: BackendClient }) {
   service('systemBars').setNavigationBar(ROOT_NAVIGATION_BAR, true);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={toolkitSettings}>
         <BackendClientContext.Provider value={client}>
           <MessageHost>
             <NavigationContainer

@@ -89,7 +89,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             style={styles.item}
           />
           <OutlinedButton

@@ -39,7 +39,8 @@ export interface MarkdownHost {
   View: React.ComponentType<ViewProps>;
   ScrollView: React.ComponentType<ScrollViewProps>;
   Image: React.ComponentType<MarkdownImageProps>;
-  CheckBox: React.ComponentType<{ checked: boolean }>;
+  /** A task's check box, named by the task's text. */
+  CheckBox: React.ComponentType<{ checked: boolean; label: string }>;
 }
 
 export type Block =
@@ -222,7 +223,7 @@ function renderNode(
       const style = [styles.headings[node.depth - 1], ctx.inQuote ? styles.quoteText : null];
       return h(
         Text,
-        { key, selectable: true, accessibilityRole: 'header', style },
+        { key, selectable: true, ...headingRole(node.depth), style },
         inlines(node.children, env, 0),
       );
     }
@@ -234,7 +235,8 @@ function renderNode(
         { key, style: styles.codeBox },
         h(
           ScrollView,
-          { horizontal: true },
+          // A region that scrolls is reached by keyboard too.
+          { horizontal: true, focusable: true },
           h(
             Text,
             { selectable: true, style: [styles.text, styles.code] },
@@ -272,6 +274,11 @@ function renderNode(
   }
 }
 
+/** A heading's role and level; the web build reads the level, a phone's reader ignores it. */
+function headingRole(level: number): TextProps {
+  return { role: 'heading', 'aria-level': level } as TextProps;
+}
+
 const BULLETS = ['•', '◦', '▪'];
 
 function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): React.ReactElement {
@@ -287,7 +294,14 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
       typeof item.checked === 'boolean'
         ? [
             number,
-            h(View, { key: 'c', style: styles.checkBox }, h(CheckBox, { checked: item.checked })),
+            h(
+              View,
+              { key: 'c', style: styles.checkBox },
+              h(CheckBox, {
+                checked: item.checked,
+                label: plainBlockText(item).replace(LINE_END, ' '),
+              }),
+            ),
           ]
         : [
             number ??
@@ -441,7 +455,7 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
   const whole = node.children.length <= shown || ctx.depth === 0;
   const grid = h(
     ScrollView,
-    { key: whole ? key : 'grid', horizontal: true },
+    { key: whole ? key : 'grid', horizontal: true, focusable: true },
     h(
       View,
       { style: styles.table },
