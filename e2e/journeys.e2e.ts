@@ -384,7 +384,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
 
     await page.goBack();
     await page.waitForURL('**/home');
-    // The shell is as it was left, the entry still open, with no vibration asked for.
+    // The shell is as it was left, the entry still open.
     await page.getByRole('button', { name: 'Writing in Markdown', expanded: true }).waitFor();
     await page.waitForFunction(() => !document.body.innerText.includes('Written by'));
 
@@ -404,9 +404,10 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     assert.equal(await viewerShown(page), 0);
     await screenshot(page, 'reloaded-in-viewer');
 
-    // Back from the shell leaves the app; it never shows the sign-in screen.
+    // The entry before is the shell's from before the reload: Back shows the shell still.
     await page.goBack();
     await page.waitForTimeout(400);
+    await page.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
     assert.equal(await page.getByText('Login to QLH').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
@@ -438,8 +439,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByRole('button', { name: 'Login using email & password' }).click();
     await page.getByText(`Welcome, ${user.email.split('@')[0]}`).waitFor();
     await page.goBack();
-    await page.waitForTimeout(400);
-    assert.equal(await page.getByText('Login to QLH').count(), 0);
+    await page.waitForURL('about:blank');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  ScrollViewProps,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
@@ -58,7 +66,22 @@ function TaskCheckBox({ checked, label }: { checked: boolean; label: string }) {
 /** The box a picture takes while it loads, before its size is known. */
 const LOADING_HEIGHT = 160;
 
-const HOST: MarkdownHost = { Text, View, ScrollView, Image: MarkdownImage, CheckBox: TaskCheckBox };
+/**
+ * Tables and code that scroll sideways. In the browser the region takes the keyboard's focus,
+ * so that it can be scrolled without a pointer; a phone's screen reader reaches its cells as
+ * they are.
+ */
+function SidewaysScroll(props: ScrollViewProps) {
+  return <ScrollView {...props} focusable={Platform.OS === 'web'} />;
+}
+
+const HOST: MarkdownHost = {
+  Text,
+  View,
+  ScrollView: SidewaysScroll,
+  Image: MarkdownImage,
+  CheckBox: TaskCheckBox,
+};
 
 function Gap() {
   return <View style={styles.gap} />;

@@ -235,8 +235,7 @@ function renderNode(
         { key, style: styles.codeBox },
         h(
           ScrollView,
-          // A region that scrolls is reached by keyboard too.
-          { horizontal: true, focusable: true },
+          { horizontal: true },
           h(
             Text,
             { selectable: true, style: [styles.text, styles.code] },
@@ -455,7 +454,7 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
   const whole = node.children.length <= shown || ctx.depth === 0;
   const grid = h(
     ScrollView,
-    { key: whole ? key : 'grid', horizontal: true, focusable: true },
+    { key: whole ? key : 'grid', horizontal: true },
     h(
       View,
       { style: styles.table },
