@@ -165,7 +165,7 @@ describe('constructs', () => {
   });
 
   test('task lists have check boxes, in bulleted and numbered lists', async () => {
-    await show('- [x] done\n- [ ] open\n\n3. [ ] third\n4. plain');
+    await show('- [x] done\n- [ ] open\n  - under it\n\n3. [ ] third\n4. plain');
     const boxes = screen.getAllByRole('checkbox');
     expect(boxes.map((box) => [box.props.accessibilityLabel, box.props['aria-checked']])).toEqual([
       ['done', true],
@@ -174,7 +174,7 @@ describe('constructs', () => {
     ]);
     // (Leaving out the icons' glyphs, from the icon font's private use area.)
     const words = blockTexts().filter((t) => !/^[\uE000-\uF8FF]$/.test(t));
-    expect(words).toEqual(['done', 'open', '3.', 'third', '4.', 'plain']);
+    expect(words).toEqual(['done', 'open', '◦', 'under it', '3.', 'third', '4.', 'plain']);
   });
 
   test('a fenced code block keeps its lines and scrolls sideways', async () => {

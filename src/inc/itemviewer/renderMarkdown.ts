@@ -298,7 +298,8 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
               { key: 'c', style: styles.checkBox },
               h(CheckBox, {
                 checked: item.checked,
-                label: plainBlockText(item).replace(LINE_END, ' '),
+                // Named by the task's own line, not by what is nested under it.
+                label: item.children[0] ? plainBlockText(item.children[0]).split('\n')[0] : '',
               }),
             ),
           ]
