@@ -225,6 +225,21 @@ describe('pictures', () => {
     expect(style(nodes((n) => n.type === 'Image')[0])).toMatchObject(expected);
   });
 
+  test('where the load event tells no size, the size is asked for', async () => {
+    const getSize = jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation((_uri, success) => success(1000, 500));
+    try {
+      await show('![pic](https://x.example/p.png)');
+      layOut(300);
+      fireEvent(picture(), 'load', { nativeEvent: {} });
+      expect(getSize.mock.calls.map(([uri]) => uri)).toEqual(['https://x.example/p.png']);
+      expect(style(nodes((n) => n.type === 'Image')[0])).toMatchObject({ width: 300, height: 150 });
+    } finally {
+      getSize.mockRestore();
+    }
+  });
+
   test('one that fails shows its text instead', async () => {
     await show('before\n\n![a diagram of the flow](https://x.example/missing.png)');
     fireEvent(picture(), 'error', { nativeEvent: { error: 'not found' } });
