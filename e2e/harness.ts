@@ -4,7 +4,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
+import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 import { Browser, chromium, Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -54,8 +56,8 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
-/** Builds the web export of the app for the given backend address. */
-export async function buildWebExport(endpoint: string): Promise<string> {
+/** Builds the web export of the app for the given backend and avatar service addresses. */
+export async function buildWebExport(endpoint: string, avatarBase?: string): Promise<string> {
   await fs.rm(EXPORT_DIR, { recursive: true, force: true });
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -63,7 +65,13 @@ export async function buildWebExport(endpoint: string): Promise<string> {
       ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR, '--clear'],
       {
         cwd: ROOT,
-        env: { ...process.env, APP_BACKEND_ENDPOINT: endpoint, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        env: {
+          ...process.env,
+          APP_BACKEND_ENDPOINT: endpoint,
+          ...(avatarBase ? { APP_AVATAR_BASE: avatarBase } : {}),
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -125,4 +133,115 @@ export async function serveStatic(
 export async function screenshot(page: Page, name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** A PNG of one colour, made here so that the journeys need no picture files. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]) {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
+  const row = Buffer.alloc(1 + 3 * width); // filter byte 0, then the pixels
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + 3 * x);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export interface ImageServer {
+  url: string;
+  /** Every request, with the Referer it carried. */
+  requests: { path: string; referer: string | undefined }[];
+  close(): Promise<void>;
+}
+
+/** Pictures by path; anything under /avatar/ is the avatar; any other path is not found. */
+export async function serveImages(
+  port: number,
+  pictures: Record<string, Buffer>,
+  avatar: Buffer,
+): Promise<ImageServer> {
+  const requests: ImageServer['requests'] = [];
+  const server = http.createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://x');
+    requests.push({ path: pathname, referer: req.headers.referer });
+    const body = pathname.startsWith('/avatar/') ? avatar : pictures[pathname];
+    if (!body) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * A copy of the sample knowledge base for the journeys: its pictures come from the loopback
+ * image server, and the articles in e2e/fixtures join their collections.
+ */
+export async function journeyContent(imageBase: string): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'journey-content-'));
+  await fs.cp(path.join(ROOT, 'content'), dir, { recursive: true });
+  const fixtures = path.join(ROOT, 'e2e', 'fixtures');
+  for (const collection of await fs.readdir(fixtures)) {
+    await fs.cp(path.join(fixtures, collection), path.join(dir, collection), { recursive: true });
+  }
+  for (const collection of await fs.readdir(dir)) {
+    for (const name of await fs.readdir(path.join(dir, collection))) {
+      const file = path.join(dir, collection, name);
+      const text = await fs.readFile(file, 'utf8');
+      const local = text
+        .replaceAll('https://www.gravatar.com/', `${imageBase}/`)
+        .replaceAll('IMAGES/', `${imageBase}/`);
+      if (local !== text) await fs.writeFile(file, local);
+    }
+  }
+  return dir;
+}
+
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null | undefined;
+  nodes: string[];
+}
+
+/** What axe-core finds against WCAG 2.1 A and AA on the page as it is now. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async (tags) => {
+    const { axe } = window as unknown as { axe: typeof import('axe-core') };
+    // Every rule for these levels, the ones still marked experimental included.
+    const rules = axe.getRules(tags).map((rule) => rule.ruleId);
+    const results = await axe.run(document, {
+      runOnly: { type: 'rule', values: rules },
+      resultTypes: ['violations'],
+    });
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      nodes: violation.nodes.map(
+        (node) => `${node.html.slice(0, 200)} at ${node.target.join(' ')}: ${node.failureSummary}`,
+      ),
+    }));
+  }, WCAG_21_A_AA);
 }

@@ -1,17 +1,23 @@
 // Journeys through the web build of the app, in headless Chromium, against the local backend.
 import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 import {
+  axeViolations,
   buildWebExport,
   findChromium,
   freePort,
+  ImageServer,
+  journeyContent,
   launchChromium,
   PHONE_VIEWPORT,
   screenshot,
+  serveImages,
   serveStatic,
+  solidPng,
 } from './harness';
 
 type Backend = Awaited<ReturnType<typeof startServer>>;
@@ -30,19 +36,31 @@ let backendPort: number;
 let site: { url: string; close(): Promise<void> };
 /** The local backend's request log: one "METHOD path status time" line per request. */
 const backendLog: string[] = [];
+let images: ImageServer;
+let contentDir: string;
+
+const PURPLE: [number, number, number] = [126, 87, 194];
 
 async function startBackend(): Promise<Backend> {
   return startServer({
     port: backendPort,
     host: '127.0.0.1',
     log: (line) => backendLog.push(line),
+    contentDir,
   });
 }
 
 describe('the app in a browser', { skip: !chromiumPath }, () => {
   before(async () => {
     backendPort = await freePort();
-    const dir = await buildWebExport(`http://localhost:${backendPort}/v1`);
+    // Every picture, the avatar included, comes from a server on this machine.
+    images = await serveImages(
+      await freePort(),
+      { '/small.png': solidPng(48, 32, PURPLE), '/wide.png': solidPng(1600, 400, PURPLE) },
+      solidPng(80, 80, [179, 157, 219]),
+    );
+    contentDir = await journeyContent(images.url);
+    const dir = await buildWebExport(`http://localhost:${backendPort}/v1`, `${images.url}/`);
     backend = await startBackend();
     site = await serveStatic(dir, await freePort());
     browser = await launchChromium(chromiumPath!);
@@ -52,6 +70,8 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await browser?.close();
     await site?.close();
     await backend?.close();
+    await images?.close();
+    if (contentDir) await fs.rm(contentDir, { recursive: true, force: true });
   });
 
   let counter = 0;
@@ -60,11 +80,13 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     password: 'correct horse battery',
   });
 
-  async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
     await page.goto(site.url);
-    return { context, page };
+    return { context, page, errors };
   }
 
   /** Lets an opening dialog or menu finish its animation before a screenshot. */
@@ -263,5 +285,194 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
       assert.equal(backend.state.sessionCount(user.email), 1);
       await context.close();
     }
+  });
+
+  const axeFigures: Record<string, number> = {};
+
+  /** Asserts that axe-core finds nothing against WCAG 2.1 A and AA on the screen shown now. */
+  async function expectAccessible(page: Page, screenName: string) {
+    const violations = await axeViolations(page);
+    axeFigures[screenName] = violations.length;
+    assert.deepEqual(violations, [], `${screenName}: ${JSON.stringify(violations, null, 2)}`);
+  }
+
+  async function openCollection(page: Page, name: string) {
+    await page.getByRole('tab', { name: 'Collections' }).click();
+    await page.getByRole('tab', { name: 'Collections', selected: true }).waitFor();
+    await page.getByRole('button', { name, expanded: false }).click();
+    await page.getByRole('button', { name, expanded: true }).waitFor();
+  }
+
+  async function openArticle(page: Page, title: string) {
+    await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+    await page.getByRole('heading', { name: title }).first().waitFor();
+  }
+
+  test('five screens say their roles and states, and axe-core finds nothing', async () => {
+    const { context, page, errors } = await openApp();
+    await page.getByText('Login to QLH').waitFor();
+    await expectAccessible(page, 'sign-in');
+
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await page.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+    assert.equal(await page.getByRole('tab', { selected: false }).count(), 4);
+    await expectAccessible(page, 'dashboard');
+
+    await openCollection(page, 'Writing in Markdown');
+    await expectAccessible(page, 'collections, an entry expanded');
+
+    await openArticle(page, 'A Tour of GitHub Flavored Markdown');
+    for (let level = 1; level <= 6; level++) {
+      await page.getByRole('heading', { level }).first().waitFor();
+    }
+    await page.getByRole('heading', { level: 2, name: 'Level two' }).waitFor();
+    await page.getByRole('heading', { level: 3, name: 'Task lists' }).waitFor();
+    // The list builds its blocks as they come near the screen.
+    await page.getByRole('checkbox', { checked: false }).nth(3).waitFor();
+    assert.equal(await page.getByRole('checkbox', { checked: true }).count(), 2);
+    assert.equal(await page.getByRole('checkbox', { checked: false }).count(), 4);
+    await expectAccessible(page, 'the Markdown tour');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('tab', { name: 'Profile', selected: true }).waitFor();
+    await page.getByRole('img', { name: 'Avatar' }).waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('img[alt="Avatar"]') as HTMLImageElement | null)?.complete,
+    );
+    await expectAccessible(page, 'profile');
+
+    // The avatar service, like every picture's host, learns nothing of the page that asked.
+    const avatarRequests = images.requests.filter((r) => r.path.startsWith('/avatar/'));
+    assert.ok(avatarRequests.length > 0);
+    assert.deepEqual(
+      images.requests.filter((r) => r.referer !== undefined),
+      [],
+    );
+    assert.deepEqual(errors, []);
+    console.log(`axe-core violations per screen: ${JSON.stringify(axeFigures)}`);
+    await context.close();
+  });
+
+  test('an article with pictures, a table and footnotes', async () => {
+    const { context, page, errors } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await openCollection(page, 'Writing in Markdown');
+    await openArticle(page, 'Pictures, Tables and Notes');
+
+    const small = page.getByRole('img', { name: 'A small purple tile' });
+    const wide = page.getByRole('img', { name: 'A wide purple band' });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    // The small one at its own size; the wide one as wide as the text, in proportion.
+    await page.waitForFunction(
+      () => document.querySelector('img[alt="A wide purple band"]')?.clientWidth !== 0,
+    );
+    const smallBox = (await small.boundingBox())!;
+    assert.deepEqual([smallBox.width, smallBox.height], [48, 32]);
+    const column = PHONE_VIEWPORT.width - 2 * 16 - 2 * 16;
+    const wideBox = (await wide.boundingBox())!;
+    assert.ok(Math.abs(wideBox.width - column) <= 1, `wide picture ${wideBox.width} wide`);
+    assert.ok(Math.abs(wideBox.height - wideBox.width / 4) <= 1);
+    // The one that is not there reads as its description.
+    await page.getByText('A picture that is not there').waitFor();
+    assert.equal(await page.getByRole('img', { name: 'A picture that is not there' }).count(), 0);
+    const body = page.getByTestId('item_viewer.body');
+    await body.getByRole('heading', { level: 2, name: 'A table' }).waitFor();
+    await body.getByText('The Web and HTTP').waitFor();
+    await body.getByText('It was written for the development of the Linux kernel.').waitFor();
+    await body.getByRole('heading', { level: 3, name: 'What to try next' }).waitFor();
+    await body.getByRole('checkbox', { name: 'Read about pictures', checked: true }).waitFor();
+    await body.getByRole('checkbox', { name: 'Read about tables', checked: false }).waitFor();
+    // The sign-up's messages go first, so that nothing covers the article.
+    await page.getByTestId('message').waitFor({ state: 'detached', timeout: 20_000 });
+    await screenshot(page, 'article-pictures-table-footnotes');
+
+    assert.deepEqual(
+      images.requests.filter((r) => r.referer !== undefined),
+      [],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  const viewerShown = (page: Page) => page.getByText('Written by The Quorvel Team').count();
+
+  test("the browser's Back closes an article, Forward is harmless, a reload lands in the shell", async () => {
+    const { context, page, errors } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    // The gate and sign-in were replaced: the tab holds its blank start and the shell, no more.
+    assert.equal(await page.evaluate(() => history.length), 2);
+    assert.equal(new URL(page.url()).pathname, '/home');
+
+    await openCollection(page, 'Writing in Markdown');
+    await openArticle(page, 'A Tour of GitHub Flavored Markdown');
+    assert.equal(new URL(page.url()).pathname, '/article');
+    assert.doesNotMatch(page.url(), /Markdown|content|title/);
+
+    await page.goBack();
+    await page.waitForURL('**/home');
+    // The shell is as it was left, the entry still open.
+    await page.getByRole('button', { name: 'Writing in Markdown', expanded: true }).waitFor();
+    await page.waitForFunction(() => !document.body.innerText.includes('Written by'));
+
+    await page.goForward();
+    await page.getByText('Written by The Quorvel Team').waitFor();
+    await page.getByRole('heading', { level: 2, name: 'Tables' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/home');
+    await page.getByRole('button', { name: 'Writing in Markdown', expanded: true }).waitFor();
+    assert.equal(await viewerShown(page), 0);
+
+    // An article's text is not in its address: a reload there starts over, into the shell.
+    await openArticle(page, 'A Tour of GitHub Flavored Markdown');
+    await page.reload();
+    await page.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+    await page.waitForURL('**/home');
+    assert.equal(await viewerShown(page), 0);
+    await screenshot(page, 'reloaded-in-viewer');
+
+    // The entry before is the shell's from before the reload: Back shows the shell still.
+    await page.goBack();
+    await page.waitForTimeout(400);
+    await page.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+    assert.equal(await page.getByText('Login to QLH').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('after a logout, Forward does not bring back the shell or its article', async () => {
+    const { context, page, errors } = await openApp();
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await openCollection(page, 'Writing in Markdown');
+    await openArticle(page, 'A Tour of GitHub Flavored Markdown');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await signOut(page);
+    await page.getByText('Login to QLH').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/sign-in');
+
+    // The tab still has the article's entry ahead; going there stays signed out.
+    await page.goForward();
+    await page.waitForURL('**/sign-in');
+    await page.waitForTimeout(400);
+    await page.getByText('Login to QLH').waitFor();
+    assert.equal(await viewerShown(page), 0);
+    assert.equal(await page.getByText(/^Welcome, /).count(), 0);
+    await screenshot(page, 'forward-after-logout');
+
+    // Signed in again, Back leaves the app rather than returning to sign-in.
+    await fillSignIn(page, user.email, user.password);
+    await page.getByRole('button', { name: 'Login using email & password' }).click();
+    await page.getByText(`Welcome, ${user.email.split('@')[0]}`).waitFor();
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });

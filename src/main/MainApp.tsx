@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,31 +11,44 @@ import { ItemViewerPage } from '../inc/itemviewer/ItemViewer';
 import { MessageHost } from '../inc/ui/messages';
 import { ROOT_NAVIGATION_BAR } from '../inc/ui/palette';
 import { SystemNavigationBarArea } from '../inc/ui/SystemNavigationBarArea';
+import { toolkitSettings } from '../inc/ui/toolkitIcon';
 import { appTheme, navigationTheme } from '../inc/ui/theme';
 import { service } from '../platform/services';
 import { BackendClientContext } from './clientContext';
+import { screenLinking } from './linking';
 import { MainScreen } from './MainScreen';
 import { rootNavigation, RootStackParamList } from './navigation';
 import { BottomNavigation } from './nav/BottomNavigation';
+import { createScreenHistory } from './screenHistory';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app root: one theme, one message host, one screen stack for the whole run. */
 export function MainApp({ client }: { client: BackendClient }) {
   service('systemBars').setNavigationBar(ROOT_NAVIGATION_BAR, true);
+  const [screenHistory] = useState(createScreenHistory);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={toolkitSettings}>
         <BackendClientContext.Provider value={client}>
           <MessageHost>
             <NavigationContainer
               ref={rootNavigation}
               theme={navigationTheme}
               documentTitle={{ enabled: false }}
+              linking={screenLinking}
+              onStateChange={(state) => {
+                // The browser's Forward may bring back a signed-out shell: stay where we are.
+                const current = screenHistory.update(state);
+                if (current) rootNavigation.resetRoot(current);
+              }}
             >
               <Stack.Navigator
                 initialRouteName="MainScreen"
                 screenOptions={{ headerShown: false, animation: 'default' }}
+                screenLayout={({ route, children }) =>
+                  screenHistory.hasEnded(route.key) ? <View style={styles.ended} /> : children
+                }
               >
                 <Stack.Screen name="MainScreen" component={MainScreen} />
                 <Stack.Screen name="LoginPage" component={LoginPage} />
@@ -49,3 +63,5 @@ export function MainApp({ client }: { client: BackendClient }) {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ ended: { flex: 1 } });

@@ -2,6 +2,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../../inc/ui/theme';
+import { toolkitSettings } from '../../inc/ui/toolkitIcon';
 import { LoginScreen } from './LoginScreen';
 
 /**
@@ -10,7 +11,7 @@ import { LoginScreen } from './LoginScreen';
  */
 export function LoginPage() {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={toolkitSettings}>
       <LoginScreen />
     </PaperProvider>
   );

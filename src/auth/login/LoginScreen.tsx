@@ -92,7 +92,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             style={styles.item}
           />
           <OutlinedButton

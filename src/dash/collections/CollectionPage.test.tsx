@@ -131,7 +131,7 @@ const articleNames = (index: number) =>
   within(screen.getByTestId(`collections.entry.${index}`))
     .getAllByRole('button')
     .slice(1)
-    .map((b) => b.props.accessibilityLabel);
+    .map((row) => within(row).getAllByText(/./)[0].props.children);
 
 const titleDocument = (title?: unknown) => ({
   $id: `t-${String(title)}`,
@@ -180,7 +180,7 @@ describe('the collections page against the local backend', () => {
     await screen.findByText('Written by The Quorvel Team');
     expect(stackScreens()).toEqual(['BottomNavigation', 'ItemViewer']);
     expect(
-      within(screen.getByTestId('item_viewer.body')).getByRole('header', {
+      within(screen.getByTestId('item_viewer.body')).getByRole('heading', {
         name: 'A Tour of GitHub Flavored Markdown',
       }),
     ).toBeTruthy();
@@ -307,6 +307,13 @@ describe('entries', () => {
     );
     const dots = (n: number) => [...Array(n).fill('#9575CD'), ...Array(5 - n).fill('#424242')];
     expect(filled).toEqual([dots(0), dots(3), dots(5), dots(5), dots(0), dots(1)]);
+    // A screen reader hears the filled dots as a number.
+    const heard = difficulties.map(
+      (d) =>
+        within(screen.getByRole('button', { name: `D ${d}` })).getByLabelText(/ of 5$/).props
+          .accessibilityLabel,
+    );
+    expect(heard).toEqual(['0', '3', '5', '5', '0', '1'].map((n) => `${n} of 5`));
     const row = within(screen.getByRole('button', { name: 'D 0' }));
     expect(StyleSheet.flatten(row.getByText('D 0').props.style)).toMatchObject({
       fontSize: 22,

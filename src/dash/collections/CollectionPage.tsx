@@ -112,9 +112,9 @@ function CollectionEntry({
       <Pressable
         onPress={toggle}
         style={styles.header}
-        accessibilityRole="button"
+        role="button"
         accessibilityLabel={entry.title}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
       >
         <Text variant="bodyLarge" style={styles.headerTitle}>
           {entry.title}
@@ -140,27 +140,29 @@ function ArticleRow({ article, onPress }: { article: ArticleSummary; onPress: ()
   const theme = useTheme();
   const subtitle = { color: theme.colors.onSurfaceVariant };
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.row}
-      accessibilityRole="button"
-      accessibilityLabel={article.title}
-    >
+    // Named by everything it shows, the dots read as a number.
+    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
       <Text style={styles.articleTitle}>{article.title}</Text>
       <View style={styles.subtitle}>
         <View style={styles.difficulty}>
           <Text variant="bodyMedium" style={subtitle}>
             {'Difficulty: '}
           </Text>
-          {DOTS.map((i) => (
-            <MaterialIcons
-              key={i}
-              name="circle"
-              size={12}
-              color={i < article.difficulty ? deepPurple[300] : grey[800]}
-              testID="collections.article.dot"
-            />
-          ))}
+          <View
+            style={styles.dots}
+            role="img"
+            accessibilityLabel={`${DOTS.filter((i) => i < article.difficulty).length} of ${DOTS.length}`}
+          >
+            {DOTS.map((i) => (
+              <MaterialIcons
+                key={i}
+                name="circle"
+                size={12}
+                color={i < article.difficulty ? deepPurple[300] : grey[800]}
+                testID="collections.article.dot"
+              />
+            ))}
+          </View>
         </View>
         <View style={styles.gap} />
         <Text variant="bodyMedium" style={subtitle}>
@@ -186,5 +188,6 @@ const styles = StyleSheet.create({
   articleTitle: { fontSize: 22, fontWeight: '700' },
   subtitle: { alignItems: 'flex-start' },
   difficulty: { flexDirection: 'row', alignItems: 'center' },
+  dots: { flexDirection: 'row' },
   gap: { height: 10 },
 });

@@ -1,10 +1,11 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { config } from '../../config';
 import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
+import { RemoteImage } from '../../inc/ui/RemoteImage';
 import { OutlinedButton, OutlinedField, pageHeading } from '../../inc/ui/widgets';
 import { avatarAddress } from './avatar';
 import {
@@ -55,7 +56,14 @@ export function ProfilePage() {
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <View style={styles.identity}>
-        <Image source={{ uri: avatar }} style={styles.avatar} accessibilityLabel="Avatar" />
+        <RemoteImage
+          uri={avatar}
+          label="Avatar"
+          width={2 * AVATAR_RADIUS}
+          height={2 * AVATAR_RADIUS}
+          borderRadius={AVATAR_RADIUS}
+          backgroundColor={grey[800]}
+        />
         <View style={styles.identityTexts}>
           <Text style={styles.heading} accessibilityRole="header">
             {state.displayName}
@@ -116,12 +124,6 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 8 },
   identity: { flexDirection: 'row', alignItems: 'center' },
-  avatar: {
-    width: 2 * AVATAR_RADIUS,
-    height: 2 * AVATAR_RADIUS,
-    borderRadius: AVATAR_RADIUS,
-    backgroundColor: grey[800],
-  },
   identityTexts: { flex: 1, marginLeft: 20 },
   heading: pageHeading,
   description: { marginTop: 10 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 
 import { rootNavigation } from '../../main/navigation';
 import { registerService } from '../../platform/services';
@@ -39,8 +40,10 @@ const article = (content: string): ItemViewerParams => ({
 describe('the article viewer', () => {
   test('empty content: the app bar over an empty list; the navigation bar is set', async () => {
     const { navigationBars } = await openViewer(article(''));
-    expect(screen.getByText('A Tour')).toBeTruthy();
-    expect(screen.getByText('Written by The Quorvel Team')).toBeTruthy();
+    // The same title style as the shell's: the toolkit's, bold.
+    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(style('A Tour')).toMatchObject({ fontSize: 22, fontWeight: 'bold' });
+    expect(style('Written by The Quorvel Team')).toMatchObject({ fontSize: 14, fontWeight: '300' });
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(within(screen.getByTestId('item_viewer.body')).queryAllByText(/./)).toEqual([]);
     expect(navigationBars.at(-1)).toEqual([VIEWER_NAVIGATION_BAR, true]);

@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { popScreen, RootNavigation, RootStackParamList } from '../../main/navigation';
 import { service } from '../../platform/services';
 import { vibrateSelection } from '../haptic';
 import { FailedBuildBoundary } from '../ui/FailedBuild';
-import { TintedAppBar } from '../ui/widgets';
+import { AppBarTitle, TintedAppBar } from '../ui/widgets';
 import { startOpenWebsite } from '../website';
 import { MarkdownView } from './MarkdownView';
 
@@ -42,7 +42,6 @@ function openLink(_text: string, address: string | undefined): void {
 /** One article full screen: its title and author over its rendered Markdown. */
 export function ItemViewer({ title, author, content }: ItemViewerProps) {
   const navigation = useNavigation<RootNavigation>();
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
 
   service('systemBars').setNavigationBar(VIEWER_NAVIGATION_BAR, true);
@@ -57,22 +56,15 @@ export function ItemViewer({ title, author, content }: ItemViewerProps) {
   return (
     <View style={styles.screen}>
       <TintedAppBar>
-        <Appbar.BackAction onPress={close} accessibilityLabel="Back" testID="item_viewer.back" />
+        {/* The toolkit's back action draws its arrow as an unnamed picture in the browser. */}
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={close}
+          accessibilityLabel="Back"
+          testID="item_viewer.back"
+        />
         <Appbar.Content
-          title={
-            <View style={styles.titleColumn}>
-              <Text
-                style={[styles.title, { fontSize: theme.fonts.titleLarge.fontSize }]}
-                numberOfLines={1}
-                accessibilityRole="header"
-              >
-                {title}
-              </Text>
-              <Text style={styles.author} numberOfLines={1}>
-                {`Written by ${author}`}
-              </Text>
-            </View>
-          }
+          title={<AppBarTitle title={title} subtitle={`Written by ${author}`} heading />}
         />
       </TintedAppBar>
       <View style={[styles.body, { marginBottom: insets.bottom }]}>
@@ -120,8 +112,5 @@ export function ItemViewerPage({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  titleColumn: { alignItems: 'flex-start' },
-  title: { fontWeight: '700' },
-  author: { fontWeight: '300', fontSize: 14 },
   body: { flex: 1, paddingHorizontal: 16 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui/theme';
@@ -152,16 +152,29 @@ describe('constructs', () => {
     });
   });
 
+  test('headings say their level, setext ones too', async () => {
+    await show('# One\n\nTwo\n---\n\n### Three\n\n###### Six\n\n> ## In a quote');
+    const headings = screen.getAllByRole('heading');
+    expect(headings.map((h) => [textOf(h as unknown as Node), h.props['aria-level']])).toEqual([
+      ['One', 1],
+      ['Two', 2],
+      ['Three', 3],
+      ['Six', 6],
+      ['In a quote', 2],
+    ]);
+  });
+
   test('task lists have check boxes, in bulleted and numbered lists', async () => {
-    await show('- [x] done\n- [ ] open\n\n3. [ ] third\n4. plain');
-    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityState)).toEqual([
-      { checked: true },
-      { checked: false },
-      { checked: false },
+    await show('- [x] done\n- [ ] open\n  - under it\n\n3. [ ] third\n4. plain');
+    const boxes = screen.getAllByRole('checkbox');
+    expect(boxes.map((box) => [box.props.accessibilityLabel, box.props['aria-checked']])).toEqual([
+      ['done', true],
+      ['open', false],
+      ['third', false],
     ]);
     // (Leaving out the icons' glyphs, from the icon font's private use area.)
     const words = blockTexts().filter((t) => !/^[\uE000-\uF8FF]$/.test(t));
-    expect(words).toEqual(['done', 'open', '3.', 'third', '4.', 'plain']);
+    expect(words).toEqual(['done', 'open', '◦', 'under it', '3.', 'third', '4.', 'plain']);
   });
 
   test('a fenced code block keeps its lines and scrolls sideways', async () => {
@@ -191,6 +204,47 @@ describe('constructs', () => {
       expect(images.map((i) => i.props.source)).toEqual([{ uri }]);
       expect(images[0].props.accessibilityLabel).toBe('pic');
     }
+  });
+});
+
+describe('pictures', () => {
+  const picture = () => screen.UNSAFE_getByType(Image);
+  const layOut = (width: number) =>
+    fireEvent(picture().parent!, 'layout', { nativeEvent: { layout: { width, height: 0 } } });
+  const load = (width: number, height: number) =>
+    fireEvent(picture(), 'load', { nativeEvent: { source: { width, height, uri: 'x' } } });
+
+  test.each([
+    ['a small one keeps its own size', 300, [48, 32], { width: 48, height: 32 }],
+    ['a wide one shrinks to the column', 380, [1600, 400], { width: 380, height: 95 }],
+  ])('%s', async (_, column, [width, height], expected) => {
+    await show('![pic](https://x.example/p.png)');
+    expect(style(nodes((n) => n.type === 'Image')[0])).toMatchObject({ width: '100%' });
+    layOut(column);
+    load(width, height);
+    expect(style(nodes((n) => n.type === 'Image')[0])).toMatchObject(expected);
+  });
+
+  test('where the load event tells no size, the size is asked for', async () => {
+    const getSize = jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation((_uri, success) => success(1000, 500));
+    try {
+      await show('![pic](https://x.example/p.png)');
+      layOut(300);
+      fireEvent(picture(), 'load', { nativeEvent: {} });
+      expect(getSize.mock.calls.map(([uri]) => uri)).toEqual(['https://x.example/p.png']);
+      expect(style(nodes((n) => n.type === 'Image')[0])).toMatchObject({ width: 300, height: 150 });
+    } finally {
+      getSize.mockRestore();
+    }
+  });
+
+  test('one that fails shows its text instead', async () => {
+    await show('before\n\n![a diagram of the flow](https://x.example/missing.png)');
+    fireEvent(picture(), 'error', { nativeEvent: { error: 'not found' } });
+    expect(nodes((n) => n.type === 'Image')).toEqual([]);
+    expect(blockTexts()).toEqual(['before', 'a diagram of the flow']);
   });
 });
 

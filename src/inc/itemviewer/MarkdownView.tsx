@@ -1,8 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useMemo, useState } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  ScrollViewProps,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { RemoteImage } from '../ui/RemoteImage';
+import { fitToColumn, Size } from './imageFit';
 import { markdownStyles } from './markdownStyles';
 import { parseMarkdown } from './parseMarkdown';
 import {
@@ -17,35 +27,33 @@ import {
 
 /** A picture from the web, at its own size up to the width of the text; its text if it fails. */
 function MarkdownImage({ url, alt, title }: MarkdownImageProps) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [picture, setPicture] = useState<Size | null>(null);
+  const [column, setColumn] = useState(0);
   const [failed, setFailed] = useState(false);
   const theme = useTheme();
   if (failed) {
     return <Text style={{ color: theme.colors.onSurface, fontSize: 16 }}>{alt}</Text>;
   }
+  const shown = picture ? fitToColumn(picture, column) : null;
   return (
-    <Image
-      source={{ uri: url }}
-      accessibilityLabel={alt}
-      accessibilityHint={title}
-      resizeMode="contain"
-      onLoad={(event) => {
-        const { width, height } = event.nativeEvent.source;
-        if (width > 0 && height > 0) setSize({ width, height });
-      }}
-      onError={() => setFailed(true)}
-      style={[
-        styles.image,
-        size ? { width: size.width, aspectRatio: size.width / size.height } : styles.loading,
-      ]}
-    />
+    <View onLayout={(event) => setColumn(event.nativeEvent.layout.width)}>
+      <RemoteImage
+        uri={url}
+        label={alt}
+        hint={title}
+        width={shown && shown.width > 0 ? shown.width : '100%'}
+        height={shown && shown.height > 0 ? shown.height : LOADING_HEIGHT}
+        onSize={(width, height) => setPicture({ width, height })}
+        onError={() => setFailed(true)}
+      />
+    </View>
   );
 }
 
-function TaskCheckBox({ checked }: { checked: boolean }) {
+function TaskCheckBox({ checked, label }: { checked: boolean; label: string }) {
   const theme = useTheme();
   return (
-    <View accessible accessibilityRole="checkbox" accessibilityState={{ checked }}>
+    <View accessible role="checkbox" aria-checked={checked} accessibilityLabel={label}>
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={20}
@@ -55,7 +63,25 @@ function TaskCheckBox({ checked }: { checked: boolean }) {
   );
 }
 
-const HOST: MarkdownHost = { Text, View, ScrollView, Image: MarkdownImage, CheckBox: TaskCheckBox };
+/** The box a picture takes while it loads, before its size is known. */
+const LOADING_HEIGHT = 160;
+
+/**
+ * Tables and code that scroll sideways. In the browser the region takes the keyboard's focus,
+ * so that it can be scrolled without a pointer; a phone's screen reader reaches its cells as
+ * they are.
+ */
+function SidewaysScroll(props: ScrollViewProps) {
+  return <ScrollView {...props} focusable={Platform.OS === 'web'} />;
+}
+
+const HOST: MarkdownHost = {
+  Text,
+  View,
+  ScrollView: SidewaysScroll,
+  Image: MarkdownImage,
+  CheckBox: TaskCheckBox,
+};
 
 function Gap() {
   return <View style={styles.gap} />;
@@ -95,6 +121,4 @@ export function MarkdownView({
 const styles = StyleSheet.create({
   content: { padding: 16 },
   gap: { height: 8 },
-  image: { alignSelf: 'flex-start', maxWidth: '100%' },
-  loading: { width: '100%', height: 160 },
 });

@@ -39,7 +39,8 @@ export interface MarkdownHost {
   View: React.ComponentType<ViewProps>;
   ScrollView: React.ComponentType<ScrollViewProps>;
   Image: React.ComponentType<MarkdownImageProps>;
-  CheckBox: React.ComponentType<{ checked: boolean }>;
+  /** A task's check box, named by the task's text. */
+  CheckBox: React.ComponentType<{ checked: boolean; label: string }>;
 }
 
 export type Block =
@@ -222,7 +223,7 @@ function renderNode(
       const style = [styles.headings[node.depth - 1], ctx.inQuote ? styles.quoteText : null];
       return h(
         Text,
-        { key, selectable: true, accessibilityRole: 'header', style },
+        { key, selectable: true, ...headingRole(node.depth), style },
         inlines(node.children, env, 0),
       );
     }
@@ -272,6 +273,11 @@ function renderNode(
   }
 }
 
+/** A heading's role and level; the web build reads the level, a phone's reader ignores it. */
+function headingRole(level: number): TextProps {
+  return { role: 'heading', 'aria-level': level } as TextProps;
+}
+
 const BULLETS = ['•', '◦', '▪'];
 
 function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): React.ReactElement {
@@ -287,7 +293,15 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
       typeof item.checked === 'boolean'
         ? [
             number,
-            h(View, { key: 'c', style: styles.checkBox }, h(CheckBox, { checked: item.checked })),
+            h(
+              View,
+              { key: 'c', style: styles.checkBox },
+              h(CheckBox, {
+                checked: item.checked,
+                // Named by the task's own line, not by what is nested under it.
+                label: item.children[0] ? plainBlockText(item.children[0]).split('\n')[0] : '',
+              }),
+            ),
           ]
         : [
             number ??

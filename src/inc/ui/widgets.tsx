@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, TextStyle } from 'react-native';
-import { Appbar, Button, ButtonProps, TextInput, TextInputProps } from 'react-native-paper';
+import { StyleSheet, TextStyle, View } from 'react-native';
+import { Appbar, Button, ButtonProps, Text, TextInput, TextInputProps } from 'react-native-paper';
 
 import { appBarTint, buttonOutline, deepPurple } from './palette';
 
@@ -14,6 +14,34 @@ export function TintedAppBar({ children }: { children: React.ReactNode }) {
         {children}
       </Appbar.Header>
     </>
+  );
+}
+
+/** An app bar's two-line title: bold in the toolkit's title style, a light line under it. */
+export function AppBarTitle({
+  title,
+  subtitle,
+  heading = false,
+}: {
+  title: string;
+  subtitle: string;
+  /** The title names the screen's content, as an article's does. */
+  heading?: boolean;
+}) {
+  return (
+    <View style={styles.titleColumn}>
+      <Text
+        variant="titleLarge"
+        style={boldTitle}
+        numberOfLines={1}
+        accessibilityRole={heading ? 'header' : undefined}
+      >
+        {title}
+      </Text>
+      <Text style={styles.subtitle} numberOfLines={1}>
+        {subtitle}
+      </Text>
+    </View>
   );
 }
 
@@ -50,6 +78,8 @@ export const pageHeading: TextStyle = { fontSize: 32, fontWeight: 'bold', color:
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: appBarTint },
+  titleColumn: { alignItems: 'flex-start' },
+  subtitle: { fontWeight: '300', fontSize: 14 },
   button: { alignSelf: 'stretch', borderColor: buttonOutline },
   buttonContent: { paddingVertical: 2 },
   fieldOutline: { borderRadius: 12 },

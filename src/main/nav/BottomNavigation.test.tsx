@@ -6,6 +6,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { RunningServer, startServer } from '../../../server/app';
 import { fetchAccount, openEmailSession } from '../../backend/operations';
@@ -156,6 +157,13 @@ describe('greeting and banners', () => {
     expect(greeting('Welcome, Ada')).not.toBeNull();
     expect(banners()).toEqual(shown);
     expect(app.requests.sort()).toEqual([ACCOUNT, ACCOUNT, PREFS, PREFS]);
+  });
+
+  test("the app bar's title is in the toolkit's title style, bold, the greeting light", async () => {
+    await openShell({ name: 'Ada', prefs: { setup_done: '1' } });
+    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(style('Learn With Quorvel')).toMatchObject({ fontSize: 22, fontWeight: 'bold' });
+    expect(style('Welcome, Ada')).toMatchObject({ fontSize: 14, fontWeight: '300' });
   });
 
   test('an account with an e-mail and an empty name is greeted with nothing after "Welcome, "', async () => {

@@ -16,7 +16,7 @@ import { vibrateSelection } from '../../inc/haptic';
 import { useMessages, useReservedBottom } from '../../inc/ui/messages';
 import { OverflowMenu } from '../../inc/ui/OverflowMenu';
 import { deepPurple, grey, SHELL_NAVIGATION_BAR } from '../../inc/ui/palette';
-import { boldTitle, TintedAppBar } from '../../inc/ui/widgets';
+import { AppBarTitle, boldTitle, TintedAppBar } from '../../inc/ui/widgets';
 import { startOpenWebsite } from '../../inc/website';
 import { service } from '../../platform/services';
 import { RootNavigation } from '../navigation';
@@ -123,14 +123,12 @@ export function BottomNavigation() {
       <TintedAppBar>
         <Appbar.Content
           title={
-            <View>
-              <Text style={styles.title}>Learn With Quorvel</Text>
-              <Text style={styles.greeting}>
-                {state.userName === undefined
-                  ? GREETING_WITHOUT_NAME
-                  : `Welcome, ${state.userName}`}
-              </Text>
-            </View>
+            <AppBarTitle
+              title="Learn With Quorvel"
+              subtitle={
+                state.userName === undefined ? GREETING_WITHOUT_NAME : `Welcome, ${state.userName}`
+              }
+            />
           }
         />
         <OverflowMenu
@@ -244,7 +242,7 @@ function NavigationBar({
   const insets = useSafeAreaInsets();
   useReservedBottom(NAVIGATION_BAR_HEIGHT + insets.bottom);
   return (
-    <View style={[styles.navBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View style={[styles.navBar, { paddingBottom: insets.bottom }]} role="tablist">
       {DESTINATIONS.map((destination, index) => {
         const selected = index === selectedIndex;
         return (
@@ -252,9 +250,9 @@ function NavigationBar({
             key={destination.label}
             style={styles.destination}
             onPress={() => onSelect(index)}
-            accessibilityRole="tab"
+            role="tab"
             accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             <View style={[styles.indicator, selected && styles.indicatorSelected]}>
               <MaterialIcons
@@ -273,8 +271,6 @@ function NavigationBar({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: { fontWeight: '700', fontSize: 20 },
-  greeting: { fontWeight: '300', fontSize: 14 },
   banner: { borderRadius: 0, margin: 0 },
   bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   bannerTexts: { marginLeft: 16, flex: 1 },
