@@ -3,6 +3,7 @@
 import type { KnowledgeBase } from './content';
 import { ApiError } from './errors';
 import { isoDate, newId } from './store';
+import { ATTRIBUTES } from '../tools/kb/schema';
 
 export type AttributeType = 'string' | 'boolean' | 'double';
 export type AttributeStatus = 'processing' | 'available' | 'failed' | 'deleting' | 'stuck';
@@ -57,20 +58,18 @@ export interface StoredDatabase {
  * The collections' attributes for the knowledge base read from content/, as the publishing tool
  * makes them: none required, since a title document has no difficulty, description or content.
  */
-const KB_ATTRIBUTES: Omit<StoredAttribute, 'createdAt' | 'updatedAt' | 'readyAt'>[] = [
-  { key: 'is_collection_title', type: 'boolean', required: false, default: null },
-  { key: 'title', type: 'string', size: 255, required: false, default: null },
-  { key: 'difficulty', type: 'double', required: false, default: null },
-  { key: 'description', type: 'string', size: 1024, required: false, default: null },
-  { key: 'author', type: 'string', size: 255, required: false, default: null },
-  { key: 'content', type: 'string', size: 1_000_000, required: false, default: null },
-].map((a) => ({
-  status: 'available',
-  error: '',
-  array: false,
-  ...(a.type === 'double' ? { min: -Number.MAX_VALUE, max: Number.MAX_VALUE } : {}),
-  ...(a as Pick<StoredAttribute, 'key' | 'type' | 'required' | 'default' | 'size'>),
-}));
+const KB_ATTRIBUTES: Omit<StoredAttribute, 'createdAt' | 'updatedAt' | 'readyAt'>[] =
+  ATTRIBUTES.map((a) => ({
+    status: 'available',
+    error: '',
+    array: false,
+    key: a.key,
+    type: a.type,
+    required: false,
+    default: null,
+    ...(a.type === 'string' ? { size: a.size } : {}),
+    ...(a.type === 'double' ? { min: -Number.MAX_VALUE, max: Number.MAX_VALUE } : {}),
+  }));
 
 export const MAX_ATTRIBUTES = 1010;
 const ROW_WIDTH_LIMIT = 65535;
