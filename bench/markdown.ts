@@ -4,15 +4,13 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { fromMarkdown } from 'mdast-util-from-markdown';
-import { gfmFromMarkdown } from 'mdast-util-gfm';
-import { gfm } from 'micromark-extension-gfm';
-import type { Root } from 'mdast';
+import MarkdownIt from 'markdown-it';
 import React from 'react';
 
 import { DEFAULT_CONTENT_DIR } from '../server/app';
 import { parseArticle, TITLE_FILE } from '../server/content';
 import { markdownStyles } from '../src/inc/itemviewer/markdownStyles';
+import type { Root } from '../src/inc/itemviewer/markdownTree';
 import { parseMarkdown } from '../src/inc/itemviewer/parseMarkdown';
 import {
   MarkdownHost,
@@ -47,8 +45,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+const bare = new MarkdownIt();
 function bareParse(content: string): unknown {
-  return fromMarkdown(content, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+  return bare.parse(content, {});
 }
 
 /** Counts the elements, so that the tree is known to be whole and none of it is optimised away. */

@@ -14,7 +14,7 @@ import { appTheme, navigationTheme } from '../inc/ui/theme';
 import { service } from '../platform/services';
 import { BackendClientContext } from './clientContext';
 import { MainScreen } from './MainScreen';
-import { rootNavigation, RootStackParamList } from './navigation';
+import { popScreen, rootNavigation, RootStackParamList } from './navigation';
 import { BottomNavigation } from './nav/BottomNavigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,7 +39,11 @@ export function MainApp({ client }: { client: BackendClient }) {
                 <Stack.Screen name="MainScreen" component={MainScreen} />
                 <Stack.Screen name="LoginPage" component={LoginPage} />
                 <Stack.Screen name="BottomNavigation" component={BottomNavigation} />
-                <Stack.Screen name="ItemViewer" component={ItemViewerPage} />
+                <Stack.Screen name="ItemViewer">
+                  {({ route, navigation }) => (
+                    <ItemViewerPage params={route.params} onClose={() => popScreen(navigation)} />
+                  )}
+                </Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
           </MessageHost>
