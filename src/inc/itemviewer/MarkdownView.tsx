@@ -84,6 +84,11 @@ export function anchorBlock(article: Article, address: string): number | undefin
 
 /** Tries to reach a block that the list has not laid out yet this many times. */
 const SCROLL_TRIES = 5;
+/**
+ * How often the list takes in the blocks read since, while the reader is far from its end:
+ * each time costs the list work over all its blocks, so not every frame.
+ */
+const REFRESH_MS = 250;
 
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll
@@ -111,6 +116,8 @@ export function MarkdownView({
   const scrollTries = useRef(0);
   /** A place tapped before the part of the article that holds it was read. */
   const pendingAnchor = useRef<string | null>(null);
+  /** The reader is near the end of the blocks shown, or waits for a place further on. */
+  const wantsMore = useRef(false);
 
   useEffect(() => {
     if (loader.done) {
@@ -119,9 +126,16 @@ export function MarkdownView({
       );
       return;
     }
+    let shownAt = performance.now();
     let frame = requestAnimationFrame(function slice() {
       loader.readFor();
-      setShown({ loader, blocks: article.blocks.slice() });
+      const anchor = pendingAnchor.current;
+      if (anchor !== null && anchorBlock(article, anchor) !== undefined) wantsMore.current = true;
+      if (loader.done || wantsMore.current || performance.now() - shownAt >= REFRESH_MS) {
+        wantsMore.current = false;
+        shownAt = performance.now();
+        setShown({ loader, blocks: article.blocks.slice() });
+      }
       if (!loader.done) frame = requestAnimationFrame(slice);
     });
     return () => cancelAnimationFrame(frame);
@@ -175,6 +189,9 @@ export function MarkdownView({
       renderItem={renderItem}
       ItemSeparatorComponent={Gap}
       ListFooterComponent={done ? null : MoreToCome}
+      onEndReached={() => {
+        wantsMore.current = true;
+      }}
       contentContainerStyle={styles.content}
       onScrollToIndexFailed={({ index, averageItemLength }) => {
         // Not laid out yet: go near it, let the list build what is there, and try again.

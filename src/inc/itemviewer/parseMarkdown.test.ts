@@ -11,6 +11,7 @@ import {
   MAX_FOOTNOTE_REFERENCES,
   MAX_FOOTNOTES,
   MAX_LINK_DEFINITIONS,
+  MAX_PARAGRAPH_FOOTNOTE_REFERENCES,
   MAX_TABLE_COLUMNS,
   parseMarkdown,
 } from './parseMarkdown';
@@ -192,8 +193,15 @@ describe('hostile text: past each bound, the text shows as text', () => {
       (tree: Root) => count(tree, 'footnoteDefinition') === MAX_FOOTNOTES,
     ],
     [
-      'footnote references',
-      '[^a]'.repeat(MAX_FOOTNOTE_REFERENCES + 5) + '\n\n[^a]: n',
+      'footnote references in a paragraph',
+      '[^a]'.repeat(MAX_PARAGRAPH_FOOTNOTE_REFERENCES + 5) + '\n\n[^a]: n',
+      (tree: Root) =>
+        count(tree, 'footnoteReference') === MAX_PARAGRAPH_FOOTNOTE_REFERENCES &&
+        textOf(tree.children[0]) === '[^a]'.repeat(5),
+    ],
+    [
+      'footnote references in an article',
+      '[^a]\n\n'.repeat(MAX_FOOTNOTE_REFERENCES + 5) + '[^a]: n',
       (tree: Root) => count(tree, 'footnoteReference') === MAX_FOOTNOTE_REFERENCES,
     ],
     [

@@ -2,6 +2,7 @@
 // will not take (past the bounds below) shows as plain text, never dropped.
 import MarkdownIt, { type Options, type PluginSimple } from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
+import type { RuleInline as InlineRule } from 'markdown-it/lib/parser_inline.mjs';
 import type Ruler from 'markdown-it/lib/ruler.mjs';
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs';
@@ -23,7 +24,9 @@ export const MAX_TABLE_COLUMNS = 256;
 /** Footnote definitions in an article; each is a row of the list at its end. */
 export const MAX_FOOTNOTES = 1000;
 /** Footnote references in an article; no real article has more than a few hundred. */
-export const MAX_FOOTNOTE_REFERENCES = 10_000;
+export const MAX_FOOTNOTE_REFERENCES = 1000;
+/** Footnote references in one paragraph or cell, which the list builds all at once. */
+export const MAX_PARAGRAPH_FOOTNOTE_REFERENCES = 50;
 /** Link reference definitions in an article; each one is kept for the whole article. */
 export const MAX_LINK_DEFINITIONS = 10_000;
 
@@ -35,7 +38,13 @@ export const PIECE_SIZE = 4 * 1024;
 interface Env {
   references?: Record<string, unknown>;
   footnotes: { refs: Record<string, number>; list?: unknown[] };
-  counts: { footnotes: number; footnoteReferences: number; definitions: number };
+  counts: {
+    footnotes: number;
+    footnoteReferences: number;
+    /** In the paragraph or cell being read. */
+    paragraphReferences: number;
+    definitions: number;
+  };
 }
 
 function ruleOf<T>(ruler: Ruler<T>, name: string): T {
@@ -136,6 +145,11 @@ function configureLinkify(md: MarkdownIt): void {
         text.startsWith('//', pos) ? (addressLength(text, pos + 2, false) || -2) + 2 : 0,
     });
   }
+  // An e-mail address as the dialect has it: letters, digits and ".+-_" before the "@", a
+  // domain with a dot after it, not ending in "-" or "_".
+  const match = linkify.match.bind(linkify);
+  linkify.match = (text: string) =>
+    match(text)?.filter((found) => found.schema !== 'mailto:' || EMAIL.test(found.raw)) ?? null;
   // "www." with at least one more dot's worth of domain, linked with "http://" in front.
   linkify.add('www.', {
     validate: (text: string, pos: number) => Math.max(0, addressLength(text, pos - 4, true) - 4),
@@ -143,6 +157,21 @@ function configureLinkify(md: MarkdownIt): void {
       match.url = `http://${match.url}`;
     },
   });
+}
+
+const EMAIL = /^[A-Za-z0-9.+_-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+(?<![-_])$/;
+
+/** Strikethrough takes exactly two tildes; one or three and more are text. */
+function doubleTildesOnly(strikethrough: InlineRule): InlineRule {
+  return (state, silent) => {
+    if (state.src.charCodeAt(state.pos) !== 0x7e) return false;
+    let end = state.pos;
+    while (state.src.charCodeAt(end) === 0x7e) end++;
+    if (end - state.pos === 2) return strikethrough(state, silent);
+    if (!silent) state.pending += state.src.slice(state.pos, end);
+    state.pos = end;
+    return true;
+  };
 }
 
 function countDelimiters(text: string): number {
@@ -162,6 +191,7 @@ function boundedInline(state: StateCore): void {
       token.type = 'literal_inline';
       continue;
     }
+    (state.env as Env).counts.paragraphReferences = 0;
     state.md.inline.parse(token.content, state.md, state.env, token.children!);
   }
 }
@@ -201,6 +231,7 @@ function createParser(): MarkdownIt {
   md.inline.ruler.disable(['footnote_inline']);
   md.core.ruler.disable(['footnote_tail']);
   md.core.ruler.at('inline', boundedInline);
+  md.inline.ruler.at('strikethrough', doubleTildesOnly(ruleOf(md.inline.ruler, 'strikethrough')));
   md.core.ruler.push('task_lists', taskLists);
 
   md.block.ruler.before('table', 'nesting_guard', nestingGuard);
@@ -243,10 +274,22 @@ function createParser(): MarkdownIt {
   });
   const footnoteReference = ruleOf(md.inline.ruler, 'footnote_ref');
   md.inline.ruler.at('footnote_ref', (state: StateInline, silent: boolean) => {
-    const env = state.env as Env;
-    if (env.counts.footnoteReferences >= MAX_FOOTNOTE_REFERENCES) return false;
+    const { counts } = state.env as Env;
+    if (
+      counts.footnoteReferences >= MAX_FOOTNOTE_REFERENCES ||
+      counts.paragraphReferences >= MAX_PARAGRAPH_FOOTNOTE_REFERENCES
+    ) {
+      // Past the bound a reference is its own text, taken whole so that nothing else tries it.
+      const start = state.pos;
+      if (!footnoteReference(state, true)) return false;
+      if (!silent) state.pending += state.src.slice(start, state.pos);
+      return true;
+    }
     const found = footnoteReference(state, silent);
-    if (found && !silent) env.counts.footnoteReferences++;
+    if (found && !silent) {
+      counts.footnoteReferences++;
+      counts.paragraphReferences++;
+    }
     return found;
   });
   return md;
@@ -255,8 +298,19 @@ function createParser(): MarkdownIt {
 let parser: MarkdownIt | null = null;
 const markdown = () => (parser ??= createParser());
 
+// Labels come back again and again (a footnote is referred to many times): each is normalised
+// once, within a bounded memory.
+const normalized = new Map<string, string>();
+const NORMALIZED_KEPT = 4096;
+
 export function normalizeLabel(label: string): string {
-  return markdown().utils.normalizeReference(label);
+  let found = normalized.get(label);
+  if (found === undefined) {
+    if (normalized.size >= NORMALIZED_KEPT) normalized.clear();
+    found = markdown().utils.normalizeReference(label);
+    normalized.set(label, found);
+  }
+  return found;
 }
 
 /** Footnote labels match whatever their case and spacing, as link labels do. */
@@ -273,7 +327,7 @@ function newEnv(): Env {
   return {
     references: {},
     footnotes: { refs: footnoteLabels() },
-    counts: { footnotes: 0, footnoteReferences: 0, definitions: 0 },
+    counts: { footnotes: 0, footnoteReferences: 0, paragraphReferences: 0, definitions: 0 },
   };
 }
 
@@ -534,6 +588,8 @@ export class ArticleParser {
   /** Offsets of the first definition of each label, by kind ("" or "^") and identifier. */
   private readonly later = new Map<string, number>();
   private position = 0;
+  /** Where the last definition found by the scan starts. */
+  private lastDefinition = -1;
 
   constructor(
     content: string,
@@ -561,15 +617,20 @@ export class ArticleParser {
       const match = DEFINITION_LINE.exec(source.slice(lineStart, at + 2));
       if (!match) continue;
       const key = match[1] + normalizeLabel(match[2]);
-      if (!this.later.has(key)) this.later.set(key, at - match[2].length - match[1].length - 1);
+      const start = at - match[2].length - match[1].length - 1;
+      if (!this.later.has(key)) this.later.set(key, start);
+      this.lastDefinition = start;
     }
   }
 
   /** Gives the parser the definitions made after `end` that `text` names. */
   private lendDefinitions(text: string, end: number): void {
-    if (this.later.size === 0) return;
+    if (this.lastDefinition < end) return;
     const env = this.env;
+    const seen = new Set<string>();
     for (const match of text.matchAll(LABEL)) {
+      if (seen.has(match[0])) continue;
+      seen.add(match[0]);
       const key = match[1] + normalizeLabel(match[2]);
       const at = this.later.get(key);
       if (at === undefined || at < end) continue;
