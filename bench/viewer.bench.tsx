@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import MarkdownDisplay from 'react-native-markdown-display';
 import Marked from 'react-native-marked';
 
+import { ArticleLoader } from '../src/inc/itemviewer/articleLoader';
 import { MarkdownView } from '../src/inc/itemviewer/MarkdownView';
 import { appTheme } from '../src/inc/ui/theme';
 
@@ -96,11 +97,23 @@ function firstScreen(viewer: Viewer, content: string): FirstScreen {
 
 interface Slices {
   firstMs: number;
+  /** The viewer's own work between two frames: reading and building the next pieces. */
   longestSliceMs: number;
+  /** A whole step between frames: a slice, or the list's own building, with the commit. */
+  longestStepMs: number;
   slices: number;
   wholeMs: number;
   hosts: number;
 }
+
+// Every slice the viewer runs, timed from inside.
+let sliceTimes: number[] = [];
+const readFor = ArticleLoader.prototype.readFor;
+ArticleLoader.prototype.readFor = function (this: ArticleLoader, budgetMs?: number) {
+  const started = now();
+  readFor.call(this, budgetMs);
+  sliceTimes.push(now() - started);
+};
 
 /** This viewer's first screen, then each slice between frames (with its commit) until done. */
 function slicesOf(content: string): Slices {
@@ -108,21 +121,28 @@ function slicesOf(content: string): Slices {
   render(<PaperProvider theme={appTheme}>{VIEWERS[0].view(content)}</PaperProvider>);
   const firstMs = now() - started;
   const hosts = countHostElements();
-  let longestSliceMs = 0;
-  let slices = 0;
+  sliceTimes = [];
+  let longestStepMs = 0;
   let total = firstMs;
   while (jest.getTimerCount() > 0) {
-    const sliceStarted = now();
+    const stepStarted = now();
     act(() => {
       jest.advanceTimersToNextTimer();
     });
-    const ms = now() - sliceStarted;
-    longestSliceMs = Math.max(longestSliceMs, ms);
+    const ms = now() - stepStarted;
+    longestStepMs = Math.max(longestStepMs, ms);
     total += ms;
-    slices++;
   }
   screen.unmount();
-  return { firstMs, longestSliceMs, slices, wholeMs: total, hosts };
+  const longestSliceMs = Math.max(0, ...sliceTimes);
+  return {
+    firstMs,
+    longestSliceMs,
+    longestStepMs,
+    slices: sliceTimes.length,
+    wholeMs: total,
+    hosts,
+  };
 }
 
 function hostile(size: number): { name: string; content: string }[] {
@@ -198,8 +218,8 @@ describe('the article viewer, side by side', () => {
     sliced.forEach((figures, s) => {
       out(
         `    ${sizeNames[s].padEnd(6)} first screen ${format(figures.firstMs)} ms, ` +
-          `${String(figures.slices).padStart(4)} slices, longest ${format(figures.longestSliceMs)} ms, ` +
-          `whole article ${format(figures.wholeMs)} ms`,
+          `${String(figures.slices).padStart(4)} slices, longest ${format(figures.longestSliceMs)} ms ` +
+          `(step with commit ${format(figures.longestStepMs)} ms), whole ${format(figures.wholeMs)} ms`,
       );
     });
 
@@ -222,6 +242,10 @@ describe('the article viewer, side by side', () => {
     const longest = Math.max(...sliced.map((f) => f.longestSliceMs));
     out(
       `    ${'longest slice after first paint, ms'.padEnd(62)}${longest.toFixed(2).padStart(7)}  (<= 16)  ${longest <= 16 ? 'met' : 'NOT MET'}`,
+    );
+    const step = Math.max(...sliced.map((f) => f.longestStepMs));
+    out(
+      `    ${'longest step between frames, list commit included, ms'.padEnd(62)}${step.toFixed(2).padStart(7)}  (<= 16)  ${step <= 16 ? 'met' : 'NOT MET'}`,
     );
 
     out();

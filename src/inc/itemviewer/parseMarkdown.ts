@@ -31,9 +31,9 @@ export const MAX_PARAGRAPH_FOOTNOTE_REFERENCES = 50;
 export const MAX_LINK_DEFINITIONS = 10_000;
 
 /** Where a long text is cut first: enough for a screenful of blocks, whatever they are. */
-export const FIRST_PIECE_SIZE = 4 * 1024;
+export const FIRST_PIECE_SIZE = 2 * 1024;
 /** The pieces after the first: well under a millisecond of parsing each on a desktop. */
-export const PIECE_SIZE = 4 * 1024;
+export const PIECE_SIZE = 2 * 1024;
 
 interface Env {
   references?: Record<string, unknown>;
@@ -273,22 +273,24 @@ function createParser(): MarkdownIt {
     return found;
   });
   const footnoteReference = ruleOf(md.inline.ruler, 'footnote_ref');
+  const pastBound = ({ counts }: Env) =>
+    counts.footnoteReferences >= MAX_FOOTNOTE_REFERENCES ||
+    counts.paragraphReferences >= MAX_PARAGRAPH_FOOTNOTE_REFERENCES;
+  // Past the bound a reference is its own text, taken whole before a link is tried on it.
+  md.inline.ruler.before('link', 'footnote_ref_past_bound', (state, silent) => {
+    if (state.src.charCodeAt(state.pos + 1) !== 0x5e || !pastBound(state.env as Env)) return false;
+    const start = state.pos;
+    if (!footnoteReference(state, true)) return false;
+    if (!silent) state.pending += state.src.slice(start, state.pos);
+    return true;
+  });
   md.inline.ruler.at('footnote_ref', (state: StateInline, silent: boolean) => {
-    const { counts } = state.env as Env;
-    if (
-      counts.footnoteReferences >= MAX_FOOTNOTE_REFERENCES ||
-      counts.paragraphReferences >= MAX_PARAGRAPH_FOOTNOTE_REFERENCES
-    ) {
-      // Past the bound a reference is its own text, taken whole so that nothing else tries it.
-      const start = state.pos;
-      if (!footnoteReference(state, true)) return false;
-      if (!silent) state.pending += state.src.slice(start, state.pos);
-      return true;
-    }
+    const env = state.env as Env;
+    if (pastBound(env)) return false;
     const found = footnoteReference(state, silent);
     if (found && !silent) {
-      counts.footnoteReferences++;
-      counts.paragraphReferences++;
+      env.counts.footnoteReferences++;
+      env.counts.paragraphReferences++;
     }
     return found;
   });
