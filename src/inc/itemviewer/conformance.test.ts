@@ -5,16 +5,19 @@ import * as path from 'node:path';
 
 import cmark from 'cmark-gfm';
 import commonmark from 'commonmark-spec';
-import MarkdownIt from 'markdown-it';
 
 import * as t from './markdownTree';
 import { parseMarkdown } from './parseMarkdown';
 
 // Addresses are percent-encoded the way HTML writers do; the viewer itself keeps them as written.
-const encoder = new MarkdownIt();
+const URL_SAFE = /[A-Za-z0-9;/?:@&=+$,\-_.!~*'()#]/;
+const encode = (url: string) =>
+  url.replace(/%[0-9A-Fa-f]{2}|[\s\S]/gu, (c) =>
+    c.length === 3 || URL_SAFE.test(c) ? c : encodeURIComponent(c),
+  );
 const escape = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-const href = (url: string) => escape(encoder.normalizeLink(url));
+const href = (url: string) => escape(encode(url));
 
 function inline(nodes: t.PhrasingContent[]): string {
   return nodes.map(inlineNode).join('');
@@ -131,6 +134,7 @@ export function normalize(html: string): string {
     .replace(/<input type="checkbox"( checked="")? disabled="" \/>/g, (_, c) =>
       c ? '<input type="checkbox" checked />' : '<input type="checkbox" />',
     )
+    .replace(/(<input [^>]*\/>)\s+/g, '$1 ')
     .replace(/ style="text-align: ?(\w+);?"/g, ' align="$1"')
     .replace(/<sup class="footnote-ref"><a [^>]*>(\d+)<\/a><\/sup>/g, '<sup>$1</sup>')
     .replace(/ ?<a href="#fnref[^"]*" class="footnote-backref"[^>]*>↩<\/a>/g, '')
@@ -214,13 +218,35 @@ const EXTENSION_CASES: Record<string, string> = {
   ].join('\n\n'),
   footnotes: 'a[^x] b[^Y] c[^x]\n\n[^y]: why\n\n[^x]: ex\n    with more\n\n[^z]: never used',
   'footnote with blocks': 'Ref[^n].\n\n[^n]: First.\n\n    > Quote.\n\n    - item',
+  'footnotes, more': 'a[^1] [^2]\n\n[^1]: one\n[^2]: two\n\n[^a b]: no\n\nx[^a b] [^1]',
+  'autolinks in and around links': '[www.a.com](http://b.com) and [see http://x.com](y)',
+  'autolinks in emphasis': '*www.a.com* ~~www.b.com~~ **http://c.com**',
+  'autolinks with other letters': 'http://a.com/ü and www.ü.com and http://a.b.c/p?x="y"',
+  'e-mail addresses, more': 'foo_bar@example.com, a@b.c. and x.y-z@q.example',
+  'task list, more': '1. [x] a\n\n   para\n- [x]\ttab\n- [ ]not',
+  'e-mail after a scheme': 'mailto:foo@bar.example and xmpp:foo@bar.example',
+  'scheme address after an underscore': 'x _http://a.com_ y',
+  'empty task': '- [ ] \n- [x] b',
+  'task list in a quote': '> - [x] quoted',
+  'underscore in an e-mail domain': 'foo@bar_baz.com',
 };
 
 /**
  * Where the parser and GitHub's differ, with the reason each is kept. Any other difference,
  * or one of these that goes away, fails the test.
  */
-const GITHUB_DIFFERENCES: Record<string, string> = {};
+const GITHUB_DIFFERENCES: Record<string, string> = {
+  'e-mail after a scheme':
+    'GitHub links the address after "mailto:" and "xmpp:"; the dialect links bare addresses, and one glued to a scheme stays text',
+  'scheme address after an underscore':
+    'GitHub links it when the emphasis ends the line but not with text after it; this links it in both, as its extension says',
+  'empty task':
+    'GitHub shows an empty box for "[ ] " with nothing after; the parser drops the line\'s trailing space first, so it stays text',
+  'task list in a quote':
+    "GitHub's parser finds no task item in a list inside a quote; the extension has them in any list",
+  'underscore in an e-mail domain':
+    'the e-mail rule takes no "_" in a domain; GitHub takes one before the last two labels',
+};
 
 describe("compared with GitHub's parser", () => {
   const cases: [string, string][] = [

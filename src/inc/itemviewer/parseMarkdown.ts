@@ -89,7 +89,8 @@ const PUNCTUATION = /[\p{P}\p{S}]/u;
 /**
  * The length of an extended autolink's domain and path at `from`, or 0: a domain of letters,
  * digits, "-" and "_" (none in its last two labels), then everything up to white space or
- * "<", less the punctuation that ends a sentence and a ")" that closes nothing.
+ * "<" (or a "]" that closes nothing), less the punctuation that ends a sentence and a ")"
+ * that closes nothing.
  */
 function addressLength(text: string, from: number, needsDot: boolean): number {
   let end = from;
@@ -107,7 +108,12 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
   }
   if (end === from || underscores > 0 || underscoresBefore > 0) return 0;
   if (needsDot && dots === 0) return 0;
-  while (end < text.length && !SPACE.test(text[end]) && text[end] !== '<') end++;
+  // A "]" that closes no "[" of the address ends it: it closes the text of a link around it.
+  let brackets = 0;
+  for (; end < text.length && !SPACE.test(text[end]) && text[end] !== '<'; end++) {
+    if (text[end] === '[') brackets++;
+    else if (text[end] === ']' && brackets-- === 0) break;
+  }
   while (end > from) {
     const last = text[end - 1];
     if (TRAILING_PUNCTUATION.has(last)) end--;
