@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { appTheme } from '../ui/theme';
 import { MarkdownView } from './MarkdownView';
 import { ArticleParser, parseMarkdown } from './parseMarkdown';
+import * as renderMarkdown from './renderMarkdown';
 import { Block, MAX_BLOCK_DEPTH, MAX_GRID_ROWS, prepareArticle } from './renderMarkdown';
 
 /** A host element as the test renderer shows it. */
@@ -306,8 +307,11 @@ describe('long articles: the first piece at once, the rest between frames', () =
   afterEach(() => jest.useRealTimers());
 
   test('the first screen holds the first piece; the slices append the rest to it', async () => {
+    const built = jest.spyOn(renderMarkdown, 'renderBlock');
     await show(content);
     const first = listData();
+    const shownFirst = built.mock.calls.map(([block]) => block.key);
+    expect(shownFirst.length).toBeGreaterThan(0);
     const firstPiece = new ArticleParser(content).next().length;
     expect(first).toHaveLength(firstPiece);
     expect(screen.getByLabelText('Loading the rest of the article')).toBeTruthy();
@@ -323,6 +327,10 @@ describe('long articles: the first piece at once, the rest between frames', () =
       .slice(0, first.length)
       .forEach((block, i) => expect(block).toBe(first[i]));
     expect(screen.queryByLabelText('Loading the rest of the article')).toBeNull();
+    // Nothing on screen was built again.
+    const builtAgain = built.mock.calls.slice(shownFirst.length).map(([block]) => block.key);
+    expect(builtAgain.filter((key) => shownFirst.includes(key))).toEqual([]);
+    built.mockRestore();
   });
 
   test('a definition at the end of the text resolves in the first screen', async () => {

@@ -70,6 +70,14 @@ function MoreToCome() {
   );
 }
 
+/**
+ * One block of the list. The list may render its rows again when blocks are appended; a
+ * block already built is not built again for that.
+ */
+const BlockView = React.memo(function BlockView({ block, env }: { block: Block; env: RenderEnv }) {
+  return renderBlock(block, env);
+});
+
 /** The block an in-article address ("#name") names, if it is there yet. */
 export function anchorBlock(article: Article, address: string): number | undefined {
   let name = address.slice(1);
@@ -180,7 +188,10 @@ export function MarkdownView({
     () => ({ host: HOST, styles: markdownStyles(textColor), article, onLinkPress: handleLink }),
     [textColor, article, handleLink],
   );
-  const renderItem = useCallback(({ item }: { item: Block }) => renderBlock(item, env), [env]);
+  const renderItem = useCallback(
+    ({ item }: { item: Block }) => <BlockView block={item} env={env} />,
+    [env],
+  );
   return (
     <FlatList<Block>
       ref={list}
