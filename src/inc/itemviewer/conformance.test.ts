@@ -222,6 +222,10 @@ const EXTENSION_CASES: Record<string, string> = {
   'autolinks in and around links': '[www.a.com](http://b.com) and [see http://x.com](y)',
   'autolinks in emphasis': '*www.a.com* ~~www.b.com~~ **http://c.com**',
   'autolinks with other letters': 'http://a.com/ü and www.ü.com and http://a.b.c/p?x="y"',
+  'what may stand before an autolink':
+    'a,www.x.com b;http://y.com "www.z.com" \'http://q.com\' x(www.a.com) {http://c.com}',
+  '"www." after inline HTML': 'See <b>www.a.com</b>',
+  'domains that start wrong': 'http://-a.com http://a-.com http://_a.com www.-a.com',
   'e-mail addresses, more': 'foo_bar@example.com, a@b.c. and x.y-z@q.example',
   'task list, more': '1. [x] a\n\n   para\n- [x]\ttab\n- [ ]not',
   'e-mail after a scheme': 'mailto:foo@bar.example and xmpp:foo@bar.example',
@@ -236,6 +240,8 @@ const EXTENSION_CASES: Record<string, string> = {
  * or one of these that goes away, fails the test.
  */
 const GITHUB_DIFFERENCES: Record<string, string> = {
+  '"www." after inline HTML':
+    'GitHub does not link "www." right after a tag; here the tag is not text, so the address starts the text after it',
   'e-mail after a scheme':
     'GitHub links the address after "mailto:" and "xmpp:"; the dialect links bare addresses, and one glued to a scheme stays text',
   'scheme address after an underscore':

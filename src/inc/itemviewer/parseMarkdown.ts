@@ -82,6 +82,8 @@ function columnsOf(state: StateBlock, line: number): number {
 }
 
 const GFM_SCHEMES = ['http:', 'https:', 'ftp:'];
+/** What may stand before "www.": white space, or the marks that open emphasis or a bracket. */
+const WWW_AFTER = /[\s*_~(]/;
 const TRAILING_PUNCTUATION = new Set(['?', '!', '.', ',', ':', '*', '_', '~', "'", '"']);
 const SPACE = /\s/;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
@@ -107,6 +109,8 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
     } else if (c !== '-' && (SPACE.test(c) || PUNCTUATION.test(c))) break;
   }
   if (end === from || underscores > 0 || underscoresBefore > 0) return 0;
+  // A domain starts with a letter or digit.
+  if (text[from] === '-' || text[from] === '_' || text[from] === '.') return 0;
   if (needsDot && dots === 0) return 0;
   // A "]" that closes no "[" of the address ends it: it closes the text of a link around it.
   let brackets = 0;
@@ -158,7 +162,10 @@ function configureLinkify(md: MarkdownIt): void {
     match(text)?.filter((found) => found.schema !== 'mailto:' || EMAIL.test(found.raw)) ?? null;
   // "www." with at least one more dot's worth of domain, linked with "http://" in front.
   linkify.add('www.', {
-    validate: (text: string, pos: number) => Math.max(0, addressLength(text, pos - 4, true) - 4),
+    validate: (text: string, pos: number) =>
+      pos < 5 || WWW_AFTER.test(text[pos - 5])
+        ? Math.max(0, addressLength(text, pos - 4, true) - 4)
+        : 0,
     normalize: (match: { url: string }) => {
       match.url = `http://${match.url}`;
     },
