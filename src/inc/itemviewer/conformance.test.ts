@@ -155,20 +155,24 @@ const COMMONMARK_DIFFERENCES: Record<number, string> = {
   612: 'a bare e-mail address is an extended autolink',
 };
 
-describe('the CommonMark examples', () => {
+describe('the CommonMark examples, section by section', () => {
   // The examples show tabs as arrows.
   const examples = commonmark.tests.map((e) => ({
     ...e,
     markdown: e.markdown.replace(/→/g, '\t'),
     html: e.html.replace(/→/g, '\t'),
   }));
-  test(`${examples.length} examples: all but the listed differences read as the standard says`, () => {
+  const sections = [...new Set(examples.map((e) => e.section))];
+  test.each(sections)('%s', (section) => {
     const failing: number[] = [];
-    for (const example of examples) {
+    for (const example of examples.filter((e) => e.section === section)) {
       const ours = normalize(toHtml(parseMarkdown(example.markdown)));
       if (ours !== normalize(example.html)) failing.push(example.number);
     }
-    expect(failing).toEqual(Object.keys(COMMONMARK_DIFFERENCES).map(Number));
+    const expected = examples
+      .filter((e) => e.section === section && e.number in COMMONMARK_DIFFERENCES)
+      .map((e) => e.number);
+    expect(failing).toEqual(expected);
   });
 });
 
