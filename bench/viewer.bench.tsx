@@ -165,6 +165,11 @@ function hostile(size: number): { name: string; content: string }[] {
     },
     { name: 'a 20 KB paragraph of "*a"', content: fill('*a', 20 * KB) },
     { name: '20,000 nested block quotes', content: fill('>', 20_000) + ' deep\n' },
+    {
+      name: 'quote marks before "]:", 100 lines',
+      content: fill(`${'>'.repeat(1000)}[a]:\n`, 100 * 1004) + '\n[a]',
+    },
+    { name: 'an address and 100,000 ")"', content: `http://a.example/${')'.repeat(100_000)}` },
   ];
 }
 

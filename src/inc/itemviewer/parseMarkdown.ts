@@ -118,6 +118,12 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
     if (text[end] === '[') brackets++;
     else if (text[end] === ']' && brackets-- === 0) break;
   }
+  let opening = 0;
+  let closing = 0;
+  for (let i = from; i < end; i++) {
+    if (text[i] === '(') opening++;
+    else if (text[i] === ')') closing++;
+  }
   while (end > from) {
     const last = text[end - 1];
     if (TRAILING_PUNCTUATION.has(last)) end--;
@@ -125,15 +131,13 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
       // An entity reference at the end ("&amp;") is left out whole.
       let start = end - 2;
       while (start > from && /[A-Za-z0-9]/.test(text[start])) start--;
-      end = start < end - 2 && text[start] === '&' ? start : end - 1;
+      if (start < end - 2 && text[start] === '&') {
+        for (let i = start; i < end; i++) if (text[i] === ')') closing--;
+        end = start;
+      } else end--;
     } else if (last === ')') {
-      let opening = 0;
-      let closing = 0;
-      for (let i = from; i < end; i++) {
-        if (text[i] === '(') opening++;
-        else if (text[i] === ')') closing++;
-      }
       if (closing <= opening) break;
+      closing--;
       end--;
     } else break;
   }
@@ -586,7 +590,7 @@ function offsetOfLine(text: string, line: number): number {
 
 // A definition's first line: container marks, then "[label]:" ("[^label]:" for a footnote).
 const DEFINITION_LINE =
-  /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)?(?:> ?)*[ \t]{0,3}\[(\^?)((?:[^\]\\]|\\.)+)\]:$/;
+  /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+[ \t>]*)?\[(\^?)((?:[^\]\\]|\\.)+)\]:$/;
 // A label used in the text: "[label]" or "[^label]".
 const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
 /** Text taken after a definition's start for its destination and title. */
