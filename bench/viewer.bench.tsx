@@ -186,8 +186,10 @@ describe('the article viewer, side by side', () => {
 
   test('figures', () => {
     const texts = SIZES.map((size) => sampleArticles(size));
-    // Warm-up, not recorded: every viewer once over the smallest text.
+    // Warm-up, not recorded: every viewer once over the smallest text, and this viewer's
+    // slices once over the middle one.
     for (const viewer of VIEWERS) firstScreen(viewer, texts[0]);
+    slicesOf(texts[1]);
 
     out('article viewer: first screen (text to first committed screen of host elements, parse');
     out(`  included), median of ${ROUNDS} rounds, order rotated each round`);
