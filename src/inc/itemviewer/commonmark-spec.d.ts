@@ -6,6 +6,6 @@ declare module 'commonmark-spec' {
     number: number;
     section: string;
   }
-  const spec: { tests: Example[] };
-  export default spec;
+  const examples: { tests: Example[] };
+  export default examples;
 }

@@ -1,3 +1,4 @@
+import MarkdownIt from 'markdown-it';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -221,4 +222,31 @@ describe('hostile text: past each bound, the text shows as text', () => {
     const wide = `|${'c|'.repeat(MAX_TABLE_COLUMNS + 1)}\n|${'-|'.repeat(MAX_TABLE_COLUMNS + 1)}`;
     expect(textOf(parseMarkdown(wide))).toBe(wide);
   });
+});
+
+test('a piece the parser fails on shows as plain paragraphs, the rest as usual', () => {
+  const prototype = MarkdownIt.prototype as { parse(text: string, env: unknown): unknown };
+  const parse = prototype.parse;
+  const failing = jest.spyOn(prototype, 'parse').mockImplementation(function (
+    this: unknown,
+    text,
+    env,
+  ) {
+    if (text.includes('<<fails>>')) throw new RangeError('Maximum call stack size exceeded');
+    return parse.call(this, text, env);
+  });
+  try {
+    const tree = parseMarkdown('*one*\nline\n\n<<fails>>\n\n  three  \n\nlast *words*', {
+      pieceSize: 1,
+    });
+    expect(tree.children.map((node) => [node.type, textOf(node)])).toEqual([
+      ['paragraph', 'one\nline'],
+      ['paragraph', '<<fails>>'],
+      ['paragraph', 'three'],
+      ['paragraph', 'last words'],
+    ]);
+    expect(count(tree, 'emphasis')).toBe(2);
+  } finally {
+    failing.mockRestore();
+  }
 });

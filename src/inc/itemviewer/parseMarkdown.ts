@@ -30,7 +30,7 @@ export const MAX_PARAGRAPH_FOOTNOTE_REFERENCES = 50;
 /** Link reference definitions in an article; each one is kept for the whole article. */
 export const MAX_LINK_DEFINITIONS = 10_000;
 
-/** Where a long text is cut first: enough for a screenful of blocks, whatever they are. */
+/** Where a long text is cut first: enough for a screenful of blocks of ordinary prose. */
 export const FIRST_PIECE_SIZE = 2 * 1024;
 /** The pieces after the first: well under a millisecond of parsing each on a desktop. */
 export const PIECE_SIZE = 2 * 1024;
@@ -691,8 +691,15 @@ export class ArticleParser {
       const end = nextCut(source, this.position + span);
       const text = source.slice(this.position, end);
       const counts = { ...this.env.counts };
-      this.lendDefinitions(text, end);
-      const tokens = markdown().parse(text, this.env);
+      let tokens: Token[];
+      try {
+        this.lendDefinitions(text, end);
+        tokens = markdown().parse(text, this.env);
+      } catch {
+        // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
+        this.position = end;
+        return plainParagraphs(text);
+      }
       const last = lastTopLevel(tokens);
       if (end < source.length && last >= 0 && UNBOUNDED.has(tokens[last].type)) {
         // It may go on past the cut (a fence or comment not yet closed): it opens the next
@@ -713,6 +720,15 @@ export class ArticleParser {
 }
 
 const UNBOUNDED = new Set(['fence', 'html_block']);
+
+/** The text split at blank lines, each part one paragraph of literal text. */
+function plainParagraphs(text: string): t.RootContent[] {
+  return text
+    .split(/\n[ \t]*\n/)
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => ({ type: 'paragraph', children: literalText(part) }));
+}
 
 function lastTopLevel(tokens: Token[]): number {
   for (let i = tokens.length - 1; i >= 0; i--) {
