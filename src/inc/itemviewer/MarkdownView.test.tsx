@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui/theme';
 import { MarkdownView } from './MarkdownView';
+import { FIRST_SCREEN_BLOCKS } from './articleLoader';
 import { ArticleParser, parseMarkdown } from './parseMarkdown';
 import * as renderMarkdown from './renderMarkdown';
 import { Block, MAX_BLOCK_DEPTH, MAX_GRID_ROWS, prepareArticle } from './renderMarkdown';
@@ -313,6 +314,7 @@ describe('long articles: the first piece at once, the rest between frames', () =
     const shownFirst = built.mock.calls.map(([block]) => block.key);
     expect(shownFirst.length).toBeGreaterThan(0);
     const firstPiece = new ArticleParser(content).next().length;
+    expect(firstPiece).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
     expect(first).toHaveLength(firstPiece);
     expect(screen.getByLabelText('Loading the rest of the article')).toBeTruthy();
     expect(blockTexts().slice(0, 2)).toEqual(['Start', 'See the guide, the end and a note.[1]']);
@@ -367,4 +369,13 @@ describe('long articles: the first piece at once, the rest between frames', () =
     expect(scrolls.mock.calls.map(([p]) => p.index)).toEqual([2]);
     scrolls.mockRestore();
   });
+});
+
+test('a first piece short of a screenful is joined by the next ones before the first screen', async () => {
+  const long = '```\n' + 'code\n'.repeat(300) + '```\n\n';
+  const content = Array.from({ length: 6 }, (_, i) => `${long}Paragraph ${i}.`).join('\n\n');
+  await show(content);
+  const shown = (screen.UNSAFE_getByType(FlatList).props.data as Block[]).length;
+  expect(new ArticleParser(content).next().length).toBeLessThan(FIRST_SCREEN_BLOCKS);
+  expect(shown).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
 });

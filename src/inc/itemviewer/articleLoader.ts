@@ -5,6 +5,8 @@ import { addToArticle, Article, endArticle, newArticle } from './renderMarkdown'
 
 /** The longest a slice may run: half a frame at 60 frames a second. */
 export const SLICE_MS = 8;
+/** Blocks read before the first screen: as many rows as the list builds at first. */
+export const FIRST_SCREEN_BLOCKS = 10;
 
 const now = () => performance.now();
 
@@ -16,7 +18,9 @@ export class ArticleLoader {
 
   constructor(content: string) {
     this.parser = new ArticleParser(content);
-    this.readPiece();
+    do {
+      this.readPiece();
+    } while (!this.done && this.article.blocks.length < FIRST_SCREEN_BLOCKS);
   }
 
   get done(): boolean {
