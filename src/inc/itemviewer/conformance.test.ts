@@ -250,8 +250,6 @@ const GITHUB_DIFFERENCES: Record<string, string> = {
     'GitHub links the address after "mailto:" and "xmpp:"; the dialect links bare addresses, and one glued to a scheme stays text',
   'scheme address after an underscore':
     'GitHub links it when the emphasis ends the line but not with text after it; this links it in both, as its extension says',
-  'empty task':
-    'GitHub shows an empty box for "[ ] " with nothing after; the parser drops the line\'s trailing space first, so it stays text',
   'task list in a quote':
     "GitHub's parser finds no task item in a list inside a quote; the extension has them in any list",
   'underscore in an e-mail domain':

@@ -91,7 +91,9 @@ describe('the dialect', () => {
   });
 
   test('task-list items in both kinds of list; other brackets stay text', () => {
-    const tree = parseMarkdown('- [x] done\n- [ ] open\n- [y] no\n\n1. [X] first\n2. []');
+    const tree = parseMarkdown(
+      '- [x] done\n- [ ] open\n- [y] no\n\n1. [X] first\n2. []\n\n- [ ] \n- [ ]',
+    );
     const items: [boolean | null, string][] = [];
     walkTree(tree, (n) => {
       if (n.type === 'listItem') items.push([n.checked, textOf(n)]);
@@ -102,6 +104,9 @@ describe('the dialect', () => {
       [null, '[y] no'],
       [true, 'first'],
       [null, '[]'],
+      // Nothing after the box: a task only with the space after "]".
+      [false, ''],
+      [null, '[ ]'],
     ]);
   });
 });
