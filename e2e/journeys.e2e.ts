@@ -475,4 +475,61 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('in an article, single tildes stay, ftp addresses link, and "#" links stay inside', async () => {
+    const { context, page } = await openApp();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const opened: string[] = [];
+    context.on('page', (tab) => opened.push(tab.url()));
+    const user = newUser();
+    await register(page, user.email, user.password);
+    await page.getByRole('tab', { name: 'Collections' }).click();
+    await page.getByRole('button', { name: 'Writing in Markdown' }).click();
+    await page.getByRole('button', { name: /A Tour of GitHub Flavored Markdown/ }).click();
+    await page.getByText('Written by The Quorvel Team').waitFor();
+
+    const struck = page.getByText('struck through', { exact: true });
+    await struck.scrollIntoViewIfNeeded();
+    const decoration = await struck.evaluate((e) => getComputedStyle(e).textDecorationLine);
+    assert.equal(decoration, 'line-through');
+    // Single tildes are text: they are still there, and nothing between them is struck.
+    assert.equal(await page.getByText(/as in ~this~, strikes nothing/).count(), 1);
+    assert.equal(await page.getByText('this', { exact: true }).count(), 0);
+
+    const ftp = page.getByRole('link', { name: 'ftp://localhost/readme.txt' });
+    await ftp.scrollIntoViewIfNeeded();
+    assert.equal(await page.getByRole('link', { name: 'http://localhost:3000/' }).count(), 1);
+
+    /** Waits until the innermost element with this text (or label) is inside the window. */
+    const waitInView = (text: string) =>
+      page.waitForFunction((wanted) => {
+        const found = [...document.querySelectorAll('*')]
+          .filter((e) => e.textContent === wanted || e.getAttribute('aria-label') === wanted)
+          .at(-1);
+        const box = found?.getBoundingClientRect();
+        return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+      }, text);
+
+    // The messages of the registration would cover the end of the article in the pictures.
+    await page.getByText('Attempting registration').waitFor({ state: 'hidden' });
+
+    // A heading link scrolls the article to the heading.
+    await page.getByRole('link', { name: 'the footnotes' }).click();
+    await waitInView('Footnotes');
+    await settle(page);
+    await screenshot(page, 'article-heading-link');
+
+    // A footnote reference scrolls to the footnote, and its number back to the reference.
+    await page.getByRole('link', { name: 'Footnote 1', exact: true }).click();
+    await waitInView('It was written for the development of the Linux kernel.');
+    await settle(page);
+    await screenshot(page, 'article-footnotes');
+    await page.getByRole('link', { name: 'Back to the reference to footnote 1' }).click();
+    await waitInView('Footnote 1');
+
+    assert.deepEqual(opened, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -1,10 +1,8 @@
+import { hexToBytes } from '@noble/ciphers/utils';
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { Cookie } from 'tough-cookie';
-
-import { hexToBytes } from '@noble/ciphers/utils';
 import * as path from 'node:path';
-import { CookieJar } from 'tough-cookie';
+import { Cookie, CookieJar } from 'tough-cookie';
 
 import { FileSecrets, nodeFiles } from '../platform/node';
 import { BackendClient } from './client';

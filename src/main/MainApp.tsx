@@ -17,7 +17,7 @@ import { service } from '../platform/services';
 import { BackendClientContext } from './clientContext';
 import { screenLinking } from './linking';
 import { MainScreen } from './MainScreen';
-import { rootNavigation, RootStackParamList } from './navigation';
+import { popScreen, rootNavigation, RootStackParamList } from './navigation';
 import { BottomNavigation } from './nav/BottomNavigation';
 import { createScreenHistory } from './screenHistory';
 
@@ -53,7 +53,11 @@ export function MainApp({ client }: { client: BackendClient }) {
                 <Stack.Screen name="MainScreen" component={MainScreen} />
                 <Stack.Screen name="LoginPage" component={LoginPage} />
                 <Stack.Screen name="BottomNavigation" component={BottomNavigation} />
-                <Stack.Screen name="ItemViewer" component={ItemViewerPage} />
+                <Stack.Screen name="ItemViewer">
+                  {({ route, navigation }) => (
+                    <ItemViewerPage params={route.params} onClose={() => popScreen(navigation)} />
+                  )}
+                </Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
           </MessageHost>

@@ -53,9 +53,14 @@ describe('the article viewer', () => {
     ['a "www." address', 'www.example.com', ['http://www.example.com']],
     ['an e-mail address', 'authors@quorvel.example', ['mailto:authors@quorvel.example']],
     ['a link without address', 'a link to nowhere', []],
+    ['a link to a place in the article', 'the notes', []],
+    ['a footnote reference', 'Footnote 1', []],
   ])('tapping %s vibrates, then opens what it has', async (_, text, opened) => {
     const { app } = await openViewer(
-      article('Visit www.example.com, authors@quorvel.example or [a link to nowhere]().'),
+      article(
+        'Visit www.example.com, authors@quorvel.example or [a link to nowhere](), ' +
+          'or read [the notes](#notes).[^1]\n\n## Notes\n\n[^1]: A note.',
+      ),
     );
     fireEvent.press(screen.getByRole('link', { name: text }));
     await waitFor(() => expect(app.vibrations).toEqual([50]));

@@ -1,11 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { popScreen, RootNavigation, RootStackParamList } from '../../main/navigation';
 import { service } from '../../platform/services';
 import { vibrateSelection } from '../haptic';
 import { FailedBuildBoundary } from '../ui/FailedBuild';
@@ -32,16 +29,18 @@ export interface ItemViewerProps {
   title: string;
   author: string;
   content: string;
+  /** Takes the viewer off the screen stack. */
+  onClose: () => void;
 }
 
 function openLink(_text: string, address: string | undefined): void {
   void vibrateSelection();
-  if (address !== undefined) startOpenWebsite(address);
+  // A place in the article ("#...") is scrolled to by the view; it is no web address.
+  if (address !== undefined && !address.startsWith('#')) startOpenWebsite(address);
 }
 
 /** One article full screen: its title and author over its rendered Markdown. */
-export function ItemViewer({ title, author, content }: ItemViewerProps) {
-  const navigation = useNavigation<RootNavigation>();
+export function ItemViewer({ title, author, content, onClose }: ItemViewerProps) {
   const insets = useSafeAreaInsets();
 
   service('systemBars').setNavigationBar(VIEWER_NAVIGATION_BAR, true);
@@ -50,7 +49,7 @@ export function ItemViewer({ title, author, content }: ItemViewerProps) {
     service('haptics')
       .selectionClick()
       .catch(() => {});
-    popScreen(navigation);
+    onClose();
   };
 
   return (
@@ -87,24 +86,31 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
-function CheckedItemViewer({ params }: { params: ItemViewerParams }) {
+export interface ItemViewerPageProps {
+  params: ItemViewerParams;
+  onClose: () => void;
+}
+
+function CheckedItemViewer({ params, onClose }: ItemViewerPageProps) {
   return (
     <ItemViewer
       title={text(params.title, 'title')}
       author={text(params.author, 'author')}
       content={text(params.content, 'content')}
+      onClose={onClose}
     />
   );
 }
 
-/** The "ItemViewer" screen: the viewer, or the failed-build placeholder alone. */
-export function ItemViewerPage({
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'ItemViewer'>) {
+/**
+ * The "ItemViewer" screen: the viewer, or the failed-build placeholder alone. The stack that
+ * shows it hands it the parameters it was pushed with and the way to close it.
+ */
+export function ItemViewerPage({ params, onClose }: ItemViewerPageProps) {
   return (
     <View style={styles.screen}>
       <FailedBuildBoundary>
-        <CheckedItemViewer params={route.params} />
+        <CheckedItemViewer params={params} onClose={onClose} />
       </FailedBuildBoundary>
     </View>
   );

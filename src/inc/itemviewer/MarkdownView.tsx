@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -9,18 +9,18 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
+import { ArticleLoader } from './articleLoader';
 import { fitToColumn, Size } from './imageFit';
 import { markdownStyles } from './markdownStyles';
-import { parseMarkdown } from './parseMarkdown';
 import {
+  Article,
   Block,
   LinkHandler,
   MarkdownHost,
   MarkdownImageProps,
-  prepareArticle,
   renderBlock,
   RenderEnv,
 } from './renderMarkdown';
@@ -87,9 +87,48 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
+/** At the end of the list while the rest of the article is still being read. */
+function MoreToCome() {
+  return (
+    <View style={styles.more}>
+      <ActivityIndicator accessibilityLabel="Loading the rest of the article" />
+    </View>
+  );
+}
+
+/**
+ * One block of the list. The list may render its rows again when blocks are appended; a
+ * block already built is not built again for that.
+ */
+const BlockView = React.memo(function BlockView({ block, env }: { block: Block; env: RenderEnv }) {
+  return renderBlock(block, env);
+});
+
+/** The block an in-article address ("#name") names, if it is there yet. */
+export function anchorBlock(article: Article, address: string): number | undefined {
+  let name = address.slice(1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Left as written.
+  }
+  name = name.toLowerCase().replace(/^user-content-/, '');
+  return article.anchors.get(name);
+}
+
+/** Tries to reach a block that the list has not laid out yet this many times. */
+const SCROLL_TRIES = 5;
+/**
+ * How often the list takes in the blocks read since, while the reader is far from its end:
+ * each time costs the list work over all its blocks, so not every frame.
+ */
+const REFRESH_MS = 250;
+
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll
- * into view. All text is selectable; a tap on a link goes to `onLinkPress`.
+ * into view. The first piece of the text is shown at once and the rest is read between
+ * frames, its blocks appended as they come. All text is selectable; a tap on a link goes to
+ * `onLinkPress`, and one to a place in the article ("#...") first scrolls there.
  */
 export function MarkdownView({
   content,
@@ -101,18 +140,102 @@ export function MarkdownView({
   testID?: string;
 }) {
   const textColor = useTheme().colors.onSurface;
-  const article = useMemo(() => prepareArticle(parseMarkdown(content)), [content]);
+  const loader = useMemo(() => new ArticleLoader(content), [content]);
+  const { article } = loader;
+  // The blocks on screen: a copy, so that the list sees the new ones, and only those.
+  const [shown, setShown] = useState({ loader, blocks: article.blocks.slice() });
+  const blocks = shown.loader === loader ? shown.blocks : article.blocks.slice();
+  const done = loader.done && blocks.length === article.blocks.length;
+  const list = useRef<FlatList<Block>>(null);
+  const scrollTries = useRef(0);
+  /** A place tapped before the part of the article that holds it was read. */
+  const pendingAnchor = useRef<string | null>(null);
+  /** The reader is near the end of the blocks shown, or waits for a place further on. */
+  const wantsMore = useRef(false);
+
+  useEffect(() => {
+    if (loader.done) {
+      setShown((current) =>
+        current.loader === loader ? current : { loader, blocks: article.blocks.slice() },
+      );
+      return;
+    }
+    let shownAt = performance.now();
+    let frame = requestAnimationFrame(function slice() {
+      loader.readFor();
+      const anchor = pendingAnchor.current;
+      if (anchor !== null && anchorBlock(article, anchor) !== undefined) wantsMore.current = true;
+      if (loader.done || wantsMore.current || performance.now() - shownAt >= REFRESH_MS) {
+        wantsMore.current = false;
+        shownAt = performance.now();
+        setShown({ loader, blocks: article.blocks.slice() });
+      }
+      if (!loader.done) frame = requestAnimationFrame(slice);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [loader, article]);
+
+  const scrollTo = useCallback((index: number) => {
+    list.current?.scrollToIndex({ index, animated: true });
+  }, []);
+
+  const goTo = useCallback(
+    (address: string, shownCount: number): boolean => {
+      const index = anchorBlock(article, address);
+      if (index === undefined || index >= shownCount) return false;
+      scrollTries.current = 0;
+      scrollTo(index);
+      return true;
+    },
+    [article, scrollTo],
+  );
+
+  useEffect(() => {
+    const address = pendingAnchor.current;
+    if (address !== null && (goTo(address, blocks.length) || done)) pendingAnchor.current = null;
+  }, [blocks, done, goTo]);
+
+  // Read by the link handler, which stays the same so that the blocks shown stay as they are.
+  const onScreen = useRef({ count: blocks.length, done });
+  onScreen.current = { count: blocks.length, done };
+  const handleLink = useCallback<LinkHandler>(
+    (text, address, title) => {
+      const { count, done: whole } = onScreen.current;
+      if (address?.startsWith('#') && !goTo(address, count) && !whole) {
+        // Footnotes and later headings: once the slices have read that far.
+        pendingAnchor.current = address;
+      }
+      onLinkPress(text, address, title);
+    },
+    [goTo, onLinkPress],
+  );
+
   const env = useMemo<RenderEnv>(
-    () => ({ host: HOST, styles: markdownStyles(textColor), article, onLinkPress }),
-    [textColor, article, onLinkPress],
+    () => ({ host: HOST, styles: markdownStyles(textColor), article, onLinkPress: handleLink }),
+    [textColor, article, handleLink],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Block }) => <BlockView block={item} env={env} />,
+    [env],
   );
   return (
     <FlatList<Block>
-      data={article.blocks}
+      ref={list}
+      data={blocks}
       keyExtractor={(block) => block.key}
-      renderItem={({ item }) => renderBlock(item, env)}
+      renderItem={renderItem}
       ItemSeparatorComponent={Gap}
+      ListFooterComponent={done ? null : MoreToCome}
+      onEndReached={() => {
+        wantsMore.current = true;
+      }}
       contentContainerStyle={styles.content}
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        // Not laid out yet: go near it, let the list build what is there, and try again.
+        if (scrollTries.current++ >= SCROLL_TRIES) return;
+        list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+        setTimeout(() => scrollTo(index), 50);
+      }}
       testID={testID}
     />
   );
@@ -121,4 +244,5 @@ export function MarkdownView({
 const styles = StyleSheet.create({
   content: { padding: 16 },
   gap: { height: 8 },
+  more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -1,44 +1,45 @@
+import MarkdownIt from 'markdown-it';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { Nodes, Root } from 'mdast';
-
 import { DEFAULT_CONTENT_DIR } from '../../../server/app';
 import { parseArticle, TITLE_FILE } from '../../../server/content';
-import { MAX_SOURCE_NESTING, parseMarkdown } from './parseMarkdown';
+import { Nodes, Root, walkTree } from './markdownTree';
+import {
+  ArticleParser,
+  MAX_BLOCK_NESTING,
+  MAX_EMPHASIS_DELIMITERS,
+  MAX_FOOTNOTE_REFERENCES,
+  MAX_FOOTNOTES,
+  MAX_LINK_DEFINITIONS,
+  MAX_PARAGRAPH_FOOTNOTE_REFERENCES,
+  MAX_TABLE_COLUMNS,
+  parseMarkdown,
+} from './parseMarkdown';
 
-// The parser is made to fail on demand, to show what the viewer does when it can't cope.
-const PARSER_FAILS = '<<the parser fails here>>';
-jest.mock('mdast-util-from-markdown', () => {
-  const actual = jest.requireActual('mdast-util-from-markdown');
-  return {
-    fromMarkdown: (source: string, ...rest: unknown[]) => {
-      if (source.includes(PARSER_FAILS)) throw new RangeError('Maximum call stack size exceeded');
-      return actual.fromMarkdown(source, ...rest);
-    },
-  };
-});
-
-type Bare = { type: string; children?: Bare[]; [key: string]: unknown };
-
-function withoutPositions(node: Nodes): Bare {
-  const { position: _position, ...rest } = node as Nodes & { children?: Nodes[] };
-  const bare = rest as Bare;
-  if ('children' in node) bare.children = node.children.map(withoutPositions);
-  return bare;
+function textOf(node: Nodes): string {
+  let out = '';
+  walkTree(node, (n) => {
+    if (n.type === 'text' || n.type === 'inlineCode') out += n.value;
+    else if (n.type === 'break') out += '\n';
+  });
+  return out;
 }
 
 function links(tree: Root): [string, string][] {
   const found: [string, string][] = [];
-  const visit = (node: Nodes) => {
-    if (node.type === 'link') {
-      const text = node.children.map((c) => ('value' in c ? c.value : '')).join('');
-      found.push([text, node.url]);
-    }
-    if ('children' in node) node.children.forEach(visit);
-  };
-  visit(tree);
+  walkTree(tree, (node) => {
+    if (node.type === 'link') found.push([textOf(node), node.url]);
+  });
   return found;
+}
+
+function count(tree: Root, type: Nodes['type']): number {
+  let n = 0;
+  walkTree(tree, (node) => {
+    if (node.type === type) n++;
+  });
+  return n;
 }
 
 describe('extended autolinks', () => {
@@ -49,23 +50,64 @@ describe('extended autolinks', () => {
       'ftp://ftp.example.com/pub/notes.txt',
       [['ftp://ftp.example.com/pub/notes.txt', 'ftp://ftp.example.com/pub/notes.txt']],
     ],
+    // One rule for the three schemes, with or without a dot in the domain.
+    [
+      'ftp://localhost/x, http://localhost:3000/x and https://localhost',
+      [
+        ['ftp://localhost/x', 'ftp://localhost/x'],
+        ['http://localhost:3000/x', 'http://localhost:3000/x'],
+        ['https://localhost', 'https://localhost'],
+      ],
+    ],
     ['(ftp://a.example/b), then', [['ftp://a.example/b', 'ftp://a.example/b']]],
     ['*ftp://a.example/x*', [['ftp://a.example/x', 'ftp://a.example/x']]],
     ['ftp://a.example/x?.', [['ftp://a.example/x', 'ftp://a.example/x']]],
+    ['https://a.example/(b)c) and &amp;', [['https://a.example/(b)c', 'https://a.example/(b)c']]],
     ['FTP://A.EXAMPLE', [['FTP://A.EXAMPLE', 'FTP://A.EXAMPLE']]],
     ['authors@quorvel.example', [['authors@quorvel.example', 'mailto:authors@quorvel.example']]],
-    ['sftp://a.example and ftp://localhost and ftp://a_b.c_d', []],
+    // Nothing else is fuzzy: no bare domains, no other schemes, no underscores near the end.
+    ['example.com, sftp://a.example, //a.example and http://a_b.c_d', []],
     ['`ftp://a.example` in code', []],
     ['[ftp://a.example](https://b.example)', [['ftp://a.example', 'https://b.example']]],
-    [
-      'two: ftp://a.example ftp://b.example',
-      [
-        ['ftp://a.example', 'ftp://a.example'],
-        ['ftp://b.example', 'ftp://b.example'],
-      ],
-    ],
   ])('%s', (source, expected) => {
     expect(links(parseMarkdown(source))).toEqual(expected);
+  });
+});
+
+describe('the dialect', () => {
+  test.each([
+    ['single tildes do not strike', 'a ~b~ c', 0],
+    ['double tildes do', 'a ~~b~~ c', 1],
+  ])('%s', (_, source, struck) => {
+    const tree = parseMarkdown(source);
+    expect(count(tree, 'delete')).toBe(struck);
+    expect(textOf(tree)).toBe(source.replace(struck ? /~~/g : /$^/, ''));
+  });
+
+  test('footnote labels match whatever their case, as link labels do', () => {
+    const tree = parseMarkdown('a[^Note] and [Link]\n\n[^note]: n\n\n[link]: /l');
+    expect(count(tree, 'footnoteReference')).toBe(1);
+    expect(links(tree)).toEqual([['Link', '/l']]);
+  });
+
+  test('task-list items in both kinds of list; other brackets stay text', () => {
+    const tree = parseMarkdown(
+      '- [x] done\n- [ ] open\n- [y] no\n\n1. [X] first\n2. []\n\n- [ ] \n- [ ]',
+    );
+    const items: [boolean | null, string][] = [];
+    walkTree(tree, (n) => {
+      if (n.type === 'listItem') items.push([n.checked, textOf(n)]);
+    });
+    expect(items).toEqual([
+      [true, 'done'],
+      [false, 'open'],
+      [null, '[y] no'],
+      [true, 'first'],
+      [null, '[]'],
+      // Nothing after the box: a task only with the space after "]".
+      [false, ''],
+      [null, '[ ]'],
+    ]);
   });
 });
 
@@ -92,8 +134,9 @@ const TRICKY = [
   '[^n]: note\n---\n    code\n\nsee [a] [^n]\n\n[a]: /a',
   '- ```\n  code\n\n  more\n  ```\n\ntop\n\n```js\nx\n\ny\n```\n\nz',
   'unclosed\n\n```\nnever\n\nclosed\n\nat all',
-  '> [x]:\n> /nested\n\nuse [x]\n\nmore\n\nmore',
+  'use [x]\n\nmore\n\n> [x]:\n> /nested\n\nmore',
   'one\r\ntwo\r\n\r\nthree\rfour\r\rfive\n\nsix',
+  'first [d] and [e]\n\n[d]: /one\n\n[d]: /two\n\n[e]:\n  /e\n  "title"',
 ];
 
 describe('long articles, parsed in pieces', () => {
@@ -105,53 +148,110 @@ describe('long articles, parsed in pieces', () => {
       [1, 5, 40],
     ]),
   ])('%s read the same as in one go', (_, text, pieceSizes) => {
-    const whole = withoutPositions(parseMarkdown(text, { pieceSize: Infinity }));
+    const whole = parseMarkdown(text, { pieceSize: Infinity });
     for (const pieceSize of pieceSizes) {
-      expect(withoutPositions(parseMarkdown(text, { pieceSize }))).toEqual(whole);
+      expect(parseMarkdown(text, { pieceSize })).toEqual(whole);
     }
+  });
+
+  test('the first piece is bounded, and names defined at the end resolve in it', () => {
+    const filler = Array.from({ length: 2000 }, (_, i) => `Paragraph ${i}.`).join('\n\n');
+    const text = `See [the guide] and a note.[^n]\n\n${filler}\n\n[the guide]: https://g.example\n\n[^n]: The note.`;
+    const reader = new ArticleParser(text);
+    const first: Root = { type: 'root', children: reader.next() };
+    expect(reader.done).toBe(false);
+    expect(first.children.length).toBeLessThan(500);
+    expect(links(first)).toEqual([['the guide', 'https://g.example']]);
+    expect(count(first, 'footnoteReference')).toBe(1);
   });
 });
 
-function quoteDepth(tree: Root): { depth: number; innermost: string } {
-  let node: Nodes = tree;
-  let depth = 0;
-  while ('children' in node && node.children[0]?.type === 'blockquote') {
-    node = node.children[0];
-    depth++;
-  }
-  const paragraph = 'children' in node ? node.children[0] : undefined;
-  const text = paragraph && 'children' in paragraph ? paragraph.children[0] : undefined;
-  return { depth, innermost: text && 'value' in text ? text.value : '' };
-}
-
-describe('hostile text', () => {
-  test('quotes nested past the limit: the rest of the line is text, parsed in good time', () => {
-    const tree = parseMarkdown('>'.repeat(20_000) + ' deep');
-    const { depth, innermost } = quoteDepth(tree);
-    expect(depth).toBe(MAX_SOURCE_NESTING);
-    expect(innermost).toBe('>'.repeat(20_000 - MAX_SOURCE_NESTING) + ' deep');
-  });
-
-  test('list markers nested on one line are limited the same way; a long rule stays a rule', () => {
-    const nested = parseMarkdown('- '.repeat(100) + 'item');
+describe('hostile text: past each bound, the text shows as text', () => {
+  test('quotes nested past the bound: the rest is literal, nothing dropped', () => {
+    const tree = parseMarkdown('>'.repeat(20_000) + ' deep\n\nafter');
     let depth = 0;
-    let node: Nodes = nested;
-    while ('children' in node && node.children[0]) {
-      if (node.type === 'list') depth++;
+    let node: Nodes = tree.children[0];
+    while (node.type === 'blockquote') {
+      depth++;
       node = node.children[0];
     }
-    expect(depth).toBe(MAX_SOURCE_NESTING);
-    expect(parseMarkdown('- '.repeat(100)).children.map((c) => c.type)).toEqual(['thematicBreak']);
+    expect(depth).toBe(MAX_BLOCK_NESTING);
+    expect(textOf(node)).toBe('>'.repeat(20_000 - MAX_BLOCK_NESTING) + ' deep');
+    expect(textOf(tree.children[1])).toBe('after');
   });
 
-  test('text the parser fails on shows as plain paragraphs, whole', () => {
-    const tree = parseMarkdown(`*one*\nline\n\n${PARSER_FAILS}\r\n\r\n  three  `);
-    expect(withoutPositions(tree)).toEqual({
-      type: 'root',
-      children: ['*one*\nline', PARSER_FAILS, 'three'].map((value) => ({
-        type: 'paragraph',
-        children: [{ type: 'text', value }],
-      })),
-    });
+  test.each([
+    [
+      'emphasis marks',
+      'a' + '*b'.repeat(MAX_EMPHASIS_DELIMITERS + 1),
+      (tree: Root) => count(tree, 'emphasis') === 0,
+    ],
+    [
+      'table columns',
+      `|${'c|'.repeat(MAX_TABLE_COLUMNS + 1)}\n|${'-|'.repeat(MAX_TABLE_COLUMNS + 1)}\n|${'d|'.repeat(MAX_TABLE_COLUMNS + 1)}`,
+      (tree: Root) => count(tree, 'table') === 0 && count(tree, 'break') === 2,
+    ],
+    [
+      'footnote definitions',
+      Array.from({ length: MAX_FOOTNOTES + 1 }, (_, i) => `x[^${i}]\n\n[^${i}]: n${i}`).join(
+        '\n\n',
+      ),
+      (tree: Root) => count(tree, 'footnoteDefinition') === MAX_FOOTNOTES,
+    ],
+    [
+      'footnote references in a paragraph',
+      '[^a]'.repeat(MAX_PARAGRAPH_FOOTNOTE_REFERENCES + 5) + '\n\n[^a]: n',
+      (tree: Root) =>
+        count(tree, 'footnoteReference') === MAX_PARAGRAPH_FOOTNOTE_REFERENCES &&
+        textOf(tree.children[0]) === '[^a]'.repeat(5),
+    ],
+    [
+      'footnote references in an article',
+      '[^a]\n\n'.repeat(MAX_FOOTNOTE_REFERENCES + 5) + '[^a]: n',
+      (tree: Root) => count(tree, 'footnoteReference') === MAX_FOOTNOTE_REFERENCES,
+    ],
+    [
+      'link definitions',
+      Array.from({ length: MAX_LINK_DEFINITIONS + 1 }, (_, i) => `[l${i}]: /${i}`).join('\n') +
+        `\n\n[l0] [l${MAX_LINK_DEFINITIONS}]`,
+      (tree: Root) => links(tree).length === 1,
+    ],
+  ])('%s', (_, text, bounded) => {
+    const tree = parseMarkdown(text);
+    expect(bounded(tree)).toBe(true);
   });
+
+  test('text past the bound keeps every character', () => {
+    const text = 'a' + '*b'.repeat(MAX_EMPHASIS_DELIMITERS + 1);
+    expect(textOf(parseMarkdown(text))).toBe(text);
+    const wide = `|${'c|'.repeat(MAX_TABLE_COLUMNS + 1)}\n|${'-|'.repeat(MAX_TABLE_COLUMNS + 1)}`;
+    expect(textOf(parseMarkdown(wide))).toBe(wide);
+  });
+});
+
+test('a piece the parser fails on shows as plain paragraphs, the rest as usual', () => {
+  const prototype = MarkdownIt.prototype as { parse(text: string, env: unknown): unknown };
+  const parse = prototype.parse;
+  const failing = jest.spyOn(prototype, 'parse').mockImplementation(function (
+    this: unknown,
+    text,
+    env,
+  ) {
+    if (text.includes('<<fails>>')) throw new RangeError('Maximum call stack size exceeded');
+    return parse.call(this, text, env);
+  });
+  try {
+    const tree = parseMarkdown('*one*\nline\n\n<<fails>>\n\n  three  \n\nlast *words*', {
+      pieceSize: 1,
+    });
+    expect(tree.children.map((node) => [node.type, textOf(node)])).toEqual([
+      ['paragraph', 'one\nline'],
+      ['paragraph', '<<fails>>'],
+      ['paragraph', 'three'],
+      ['paragraph', 'last words'],
+    ]);
+    expect(count(tree, 'emphasis')).toBe(2);
+  } finally {
+    failing.mockRestore();
+  }
 });

@@ -1,15 +1,15 @@
-// The Markdown syntax tree as React Native views. The article is cut into its top-level blocks
+// The article's block model as React Native views. The article is cut into its top-level blocks
 // so that the list can build them as they scroll into view; each block is built by itself.
 //
 // The host components come in as a parameter, so this module needs nothing of React Native at
 // run time and its cost can be measured in plain Node.
-import type * as md from 'mdast';
 import React from 'react';
 import type { ScrollViewProps, TextProps, TextStyle, ViewProps } from 'react-native';
 
 import { isHttpAddress } from '../../platform/urlSafety';
 import type { MarkdownStyles } from './markdownStyles';
-import { walkTree as walk } from './parseMarkdown';
+import type * as md from './markdownTree';
+import { walkTree as walk } from './markdownTree';
 
 /** Block quotes and list items nested deeper than this show their contents as plain text. */
 export const MAX_BLOCK_DEPTH = 12;
@@ -46,14 +46,21 @@ export interface MarkdownHost {
 export type Block =
   | { key: string; kind: 'node'; node: md.RootContent }
   | { key: string; kind: 'rows'; rows: string[] }
-  | { key: string; kind: 'footnotes'; definitions: md.FootnoteDefinition[] };
+  | { key: string; kind: 'footnote'; definition: md.FootnoteDefinition; first: boolean };
 
 export interface Article {
   blocks: Block[];
-  /** Link reference definitions by identifier; the first of each identifier counts. */
-  definitions: Map<string, md.Definition>;
   /** Footnote numbers by identifier, in the order of the first reference to each. */
   footnoteNumbers: Map<string, number>;
+  /**
+   * Places in the article by name, to their block's index: headings by their slug, footnotes
+   * as "fn-" and their first references as "fnref-" followed by the identifier.
+   */
+  anchors: Map<string, number>;
+  /** Footnote definitions by identifier; the first of each identifier counts. */
+  footnotes: Map<string, md.FootnoteDefinition>;
+  /** Top-level nodes added so far, for the blocks' keys. */
+  nodeCount: number;
 }
 
 export interface RenderEnv {
@@ -89,7 +96,7 @@ function visibleHtml(value: string): string {
 }
 
 function isShown(node: md.RootContent): boolean {
-  if (node.type === 'definition' || node.type === 'footnoteDefinition') return false;
+  if (node.type === 'footnoteDefinition') return false;
   return node.type !== 'html' || visibleHtml(node.value) !== '';
 }
 
@@ -100,7 +107,7 @@ export function plainText(node: md.Nodes): string {
     if (n.type === 'text') out += n.value.replace(SOFT_BREAK, ' ');
     else if (n.type === 'inlineCode') out += n.value.replace(LINE_END, ' ');
     else if (n.type === 'html') out += visibleHtml(n.value);
-    else if (n.type === 'image' || n.type === 'imageReference') out += n.alt ?? '';
+    else if (n.type === 'image') out += n.alt;
     else if (n.type === 'break') out += '\n';
   });
   return out;
@@ -131,28 +138,56 @@ function columnCount(table: md.Table): number {
   return table.align?.length || table.children[0]?.children.length || 0;
 }
 
-/** The blocks of the list, the definitions and the footnote numbers, from one walk. */
-export function prepareArticle(tree: md.Root): Article {
-  const definitions = new Map<string, md.Definition>();
-  const footnotes = new Map<string, md.FootnoteDefinition>();
-  const footnoteNumbers = new Map<string, number>();
-  walk(tree, (node) => {
-    if (node.type === 'definition' && !definitions.has(node.identifier)) {
-      definitions.set(node.identifier, node);
-    } else if (node.type === 'footnoteDefinition' && !footnotes.has(node.identifier)) {
-      footnotes.set(node.identifier, node);
-    } else if (node.type === 'footnoteReference' && !footnoteNumbers.has(node.identifier)) {
-      footnoteNumbers.set(node.identifier, footnoteNumbers.size + 1);
-    }
-  });
+/** GitHub's anchor for a heading's text: lower case, spaces as "-", most punctuation gone. */
+export function headingSlug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
+    .replace(/ /g, '-');
+}
 
-  const blocks: Block[] = [];
-  tree.children.forEach((node, index) => {
-    if (!isShown(node)) return;
+export function newArticle(): Article {
+  return {
+    blocks: [],
+    footnoteNumbers: new Map(),
+    anchors: new Map(),
+    footnotes: new Map(),
+    nodeCount: 0,
+  };
+}
+
+/** The whole article's blocks at once. */
+export function prepareArticle(tree: md.Root): Article {
+  const article = newArticle();
+  addToArticle(article, tree.children);
+  endArticle(article);
+  return article;
+}
+
+/** Adds the blocks of the next top-level nodes; those already made stay as they are. */
+export function addToArticle(article: Article, nodes: md.RootContent[]): void {
+  const { blocks, footnotes, footnoteNumbers, anchors } = article;
+  for (const node of nodes) {
+    const index = article.nodeCount++;
+    const block = blocks.length;
+    walk(node, (n) => {
+      if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
+        footnotes.set(n.identifier, n);
+      } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
+        footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
+        anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
+      } else if (n.type === 'heading') {
+        const slug = headingSlug(plainText(n));
+        let name = slug;
+        for (let i = 1; anchors.has(name); i++) name = `${slug}-${i}`;
+        anchors.set(name, block);
+      }
+    });
+    if (!isShown(node)) continue;
     const key = `b${index}`;
     if (node.type !== 'table') {
       blocks.push({ key, kind: 'node', node });
-      return;
+      continue;
     }
     const grid = columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
     if (grid > 0) blocks.push({ key, kind: 'node', node });
@@ -161,15 +196,19 @@ export function prepareArticle(tree: md.Root): Article {
       const rows = node.children.slice(from, from + ROWS_PER_BLOCK).map(rowText);
       blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
     }
-  });
-
-  const referenced = [...footnoteNumbers.keys()]
-    .map((identifier) => footnotes.get(identifier))
-    .filter((definition): definition is md.FootnoteDefinition => definition !== undefined);
-  if (referenced.length > 0) {
-    blocks.push({ key: 'footnotes', kind: 'footnotes', definitions: referenced });
   }
-  return { blocks, definitions, footnoteNumbers };
+}
+
+/** Adds the footnotes that are referenced, in the order of their numbers, one block each. */
+export function endArticle(article: Article): void {
+  let first = true;
+  for (const identifier of article.footnoteNumbers.keys()) {
+    const definition = article.footnotes.get(identifier);
+    if (!definition) continue;
+    article.anchors.set(`fn-${identifier.toLowerCase()}`, article.blocks.length);
+    article.blocks.push({ key: `fn-${identifier}`, kind: 'footnote', definition, first });
+    first = false;
+  }
 }
 
 const TOP: Context = { depth: 0, inQuote: false, listDepth: 0 };
@@ -180,8 +219,8 @@ export function renderBlock(block: Block, env: RenderEnv): React.ReactElement | 
       return renderNode(block.node, env, TOP, 'block');
     case 'rows':
       return textLines(block.rows, env, TOP);
-    case 'footnotes':
-      return footnoteList(block.definitions, env);
+    case 'footnote':
+      return footnote(block.definition, block.first, env);
   }
 }
 
@@ -319,12 +358,8 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
   return h(View, { key, style: styles.blocks }, items);
 }
 
-function imageOf(node: md.PhrasingContent, env: RenderEnv): md.Image | null {
-  if (node.type === 'image') return isHttpAddress(node.url) ? node : null;
-  if (node.type !== 'imageReference') return null;
-  const definition = env.article.definitions.get(node.identifier);
-  if (!definition || !isHttpAddress(definition.url)) return null;
-  return { type: 'image', url: definition.url, alt: node.alt, title: definition.title };
+function imageOf(node: md.PhrasingContent): md.Image | null {
+  return node.type === 'image' && isHttpAddress(node.url) ? node : null;
 }
 
 /** A paragraph's text; images of its own (not in a link) stand between its runs of text. */
@@ -345,7 +380,7 @@ function paragraph(
     run = [];
   };
   for (const child of node.children) {
-    const image = imageOf(child, env);
+    const image = imageOf(child);
     if (!image) {
       run.push(child);
       continue;
@@ -355,7 +390,7 @@ function paragraph(
       h(Image, {
         key: parts.length,
         url: image.url,
-        alt: image.alt ?? '',
+        alt: image.alt,
         title: image.title ?? undefined,
       }),
     );
@@ -394,14 +429,20 @@ function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: nu
       return visibleHtml(node.value);
     case 'link':
       return link(node, node.url, node.title, env, depth, key);
-    case 'linkReference': {
-      const definition = env.article.definitions.get(node.identifier);
-      if (!definition) return inlines(node.children, env, depth + 1);
-      return link(node, definition.url, definition.title, env, depth, key);
-    }
     case 'footnoteReference': {
       const number = env.article.footnoteNumbers.get(node.identifier);
-      return h(Text, { key, style: styles.footnoteReference }, `[${number ?? '?'}]`);
+      const address = `#fn-${node.identifier.toLowerCase()}`;
+      return h(
+        Text,
+        {
+          key,
+          style: styles.footnoteReference,
+          accessibilityRole: 'link',
+          accessibilityLabel: `Footnote ${number}`,
+          onPress: () => env.onLinkPress(`[${number}]`, address, undefined),
+        },
+        `[${number ?? '?'}]`,
+      );
     }
     default:
       // Images inside other inline content show as their alternative text.
@@ -410,7 +451,7 @@ function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: nu
 }
 
 function link(
-  node: md.Link | md.LinkReference,
+  node: md.Link,
   url: string,
   title: string | null | undefined,
   env: RenderEnv,
@@ -490,25 +531,39 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
   ]);
 }
 
-function footnoteList(definitions: md.FootnoteDefinition[], env: RenderEnv): React.ReactElement {
+/** A footnote of the list at the end; its number leads back to its first reference. */
+function footnote(
+  definition: md.FootnoteDefinition,
+  first: boolean,
+  env: RenderEnv,
+): React.ReactElement {
   const { Text, View } = env.host;
   const { styles } = env;
   const inner: Context = { depth: 1, inQuote: false, listDepth: 1 };
+  const number = env.article.footnoteNumbers.get(definition.identifier);
+  const address = `#fnref-${definition.identifier.toLowerCase()}`;
+  const item = h(View, { key: definition.identifier, style: styles.listItem }, [
+    h(
+      Text,
+      {
+        key: 'n',
+        style: styles.listMarker,
+        accessibilityRole: 'link',
+        accessibilityLabel: `Back to the reference to footnote ${number}`,
+        onPress: () => env.onLinkPress(`${number}.`, address, undefined),
+      },
+      `${number}.`,
+    ),
+    h(
+      View,
+      { key: 'body', style: styles.listBody },
+      renderChildren(definition.children, env, inner),
+    ),
+  ]);
+  // The rule above the first footnote sets the list off from the article.
+  if (!first) return item;
   return h(View, { style: styles.footnotes }, [
     h(View, { key: 'rule', style: styles.footnoteRule }),
-    ...definitions.map((definition) =>
-      h(View, { key: definition.identifier, style: styles.listItem }, [
-        h(
-          Text,
-          { key: 'n', style: styles.listMarker },
-          `${env.article.footnoteNumbers.get(definition.identifier)}.`,
-        ),
-        h(
-          View,
-          { key: 'body', style: styles.listBody },
-          renderChildren(definition.children, env, inner),
-        ),
-      ]),
-    ),
+    item,
   ]);
 }
