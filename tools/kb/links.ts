@@ -1,11 +1,14 @@
 // Links and images in an article that will not work in the app: the viewer opens absolute
 // addresses of a few schemes only, shows http(s) images only, and an in-article "#anchor"
-// must name a heading or a footnote of the same article.
+// must name a heading or a footnote of the same article. Lines come from a second reading of
+// the text that keeps positions; the names of places are the viewer's own.
 import type { Nodes, Root } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 
+import { parseMarkdown } from '../../src/inc/itemviewer/parseMarkdown';
+import { prepareArticle } from '../../src/inc/itemviewer/renderMarkdown';
 import { addressScheme, isHttpAddress, isOpenableAddress } from '../../src/platform/urlSafety';
 
 export interface LinkFault {
@@ -25,44 +28,9 @@ function walk(root: Nodes, visit: (node: Nodes) => void): void {
   }
 }
 
-function textOf(node: Nodes): string {
-  let out = '';
-  walk(node, (n) => {
-    if (n.type === 'text' || n.type === 'inlineCode') out += n.value.replace(/\s*\n\s*/g, ' ');
-    else if (n.type === 'image') out += n.alt ?? '';
-  });
-  return out;
-}
-
-/** A heading's anchor, as the viewer and the usual Markdown hosts make it. */
-export function headingSlug(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
-    .replace(/ /g, '-');
-}
-
-/** The places an article's "#name" links can reach, named as the viewer names them. */
-function anchorsOf(tree: Root): Set<string> {
-  const anchors = new Set<string>();
-  const defined = new Set<string>();
-  const referenced = new Set<string>();
-  walk(tree, (node) => {
-    if (node.type === 'heading') {
-      const slug = headingSlug(textOf(node));
-      let name = slug;
-      for (let i = 1; anchors.has(name); i++) name = `${slug}-${i}`;
-      anchors.add(name);
-    } else if (node.type === 'footnoteReference') {
-      referenced.add(node.identifier.toLowerCase());
-      anchors.add(`fnref-${node.identifier.toLowerCase()}`);
-    } else if (node.type === 'footnoteDefinition') {
-      defined.add(node.identifier.toLowerCase());
-    }
-  });
-  // A footnote is listed, and so reachable, when it is both defined and referenced.
-  for (const id of referenced) if (defined.has(id)) anchors.add(`fn-${id}`);
-  return anchors;
+/** The places an article's "#name" links can reach: those the viewer itself makes. */
+function anchorsOf(markdown: string): Set<string> {
+  return new Set(prepareArticle(parseMarkdown(markdown)).anchors.keys());
 }
 
 function anchorName(address: string): string {
@@ -93,7 +61,7 @@ export function linkFaults(markdown: string): LinkFault[] {
   if (!tree) {
     return [{ line: 1, message: 'is nested too deeply to check its links' }];
   }
-  const anchors = anchorsOf(tree);
+  const anchors = anchorsOf(markdown);
   const imageLabels = new Set<string>();
   walk(tree, (node) => {
     if (node.type === 'imageReference') imageLabels.add(node.identifier);
