@@ -282,12 +282,12 @@ describe('a push after changes to the files', () => {
   });
 });
 
-test('collection settings that differ are corrected in full', async () => {
+test('a disabled database is enabled, and collection settings that differ are corrected in full', async () => {
   const server = await start({ attributeDelayMs: 0 });
   const db = `/databases/${DATABASE}`;
   await callWithKey(server, '/databases', {
     method: 'POST',
-    body: { databaseId: DATABASE, name: 'Mine' },
+    body: { databaseId: DATABASE, name: 'Mine', enabled: false },
   });
   const made = await callWithKey(server, `${db}/collections`, {
     method: 'POST',
@@ -311,7 +311,8 @@ test('collection settings that differ are corrected in full', async () => {
     documentSecurity: false,
     enabled: true,
   });
-  expect((await callWithKey(server, db)).body.name).toBe('Mine');
+  expect(run.out).toContain(`Enabled database ${DATABASE}`);
+  expect((await callWithKey(server, db)).body).toMatchObject({ name: 'Mine', enabled: true });
 });
 
 describe('a push that must not start', () => {
