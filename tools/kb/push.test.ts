@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -376,6 +377,35 @@ describe('a push that must not start', () => {
         "Is the key one of this project's, and the project id right?\n",
     );
     expect(run.writes).toEqual([]);
+  });
+
+  test('the command exits 1 on a wrong key and never shows the key', async () => {
+    const server = await start();
+    const key = 'wrong-key-0123456789abcdef';
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
+      (resolve) => {
+        execFile(
+          tsx,
+          [path.join(__dirname, 'main.ts'), 'push', '--content', writeKnowledgeBase()],
+          {
+            env: { ...process.env, KB_API_KEY: key, APP_BACKEND_ENDPOINT: server.endpoint },
+            timeout: 30_000,
+          },
+          (error, stdout, stderr) =>
+            resolve({
+              status: error ? ((error.code as number | undefined) ?? null) : 0,
+              stdout,
+              stderr,
+            }),
+        );
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      'AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401)',
+    );
+    expect(run.stdout + run.stderr).not.toContain(key);
   });
 
   test('attributes that stay processing end the push after the wait, before any document', async () => {
