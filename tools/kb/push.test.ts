@@ -79,6 +79,7 @@ async function push(
   contentDir: string,
   flags: Partial<PushOptions> = {},
   answer?: string,
+  stopAfterWrites?: number,
 ): Promise<Run> {
   let out = '';
   let err = '';
@@ -111,7 +112,10 @@ async function push(
     waitSeconds: 20,
     ...flags,
   };
-  const status = await runPush(options, io, { transport: recording });
+  const status = await runPush(options, io, {
+    transport: recording,
+    interrupted: () => stopAfterWrites !== undefined && writes.length >= stopAfterWrites,
+  });
   expect(out + err).not.toContain(options.key);
   return { status, out, err, writes };
 }
@@ -265,6 +269,27 @@ describe('a push after changes to the files', () => {
       ),
     ]);
     expect(titles(await readAsUser(server, '1'))).toEqual(['Git', 'Commits', 'Undo']);
+  });
+
+  test('a push stopped on request ends between writes, and the next one goes on', async () => {
+    for (const name of ['1/01b-tags.md', '1/01c-notes.md']) {
+      fs.writeFileSync(path.join(content, name), article(name, 1));
+    }
+    // Two creates, then the first move: its delete and its create go together.
+    const stopped = await push(server, content, {}, undefined, 3);
+    expect(stopped.status).toBe(130);
+    expect(stopped.writes).toHaveLength(4);
+    expect(stopped.out).toContain('Stopped after 3 of 4 document changes.');
+    const rest = await push(server, content);
+    expect(rest.status).toBe(0);
+    expect(titles(await readAsUser(server, '1'))).toEqual([
+      'Git',
+      'Commits',
+      '1/01b-tags.md',
+      '1/01c-notes.md',
+      'Branches',
+      'Undo',
+    ]);
   });
 
   test('a file put between others is listed in its place', async () => {
