@@ -404,6 +404,8 @@ export async function runPush(
       io.err.write('Stopped on request; push again to go on.\n');
       return 130;
     }
-    throw error;
+    // Anything else still goes out through the redacting streams.
+    io.err.write(`${paint('red', 'Push failed')}: ${failureText(error)}\n`);
+    return 1;
   }
 }
