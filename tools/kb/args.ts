@@ -27,7 +27,8 @@ push    checks, then makes the backend's database match the content folder.
   --wait SECONDS    how long to wait for new attributes to become available (default ${DEFAULT_WAIT_SECONDS})
 
 Without a setting the endpoint, project and database are the app's own defaults.
-Exit status: 0 done (or clean), 1 problems or a failed push, 2 a wrong command line.
+Exit status: 0 done (or clean), 1 problems or a failed push, 2 a wrong command line,
+130 stopped with Ctrl-C.
 `;
 
 export class UsageError extends Error {

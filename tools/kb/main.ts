@@ -27,7 +27,20 @@ export async function main(argv: string[], io: Io): Promise<number> {
       return 1;
     }
   }
-  return runPush(options, io);
+  // The first Ctrl-C lets the write under way finish, so that no document is left half made
+  // (a move deletes before it creates); a second one ends the run at once.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    io.err.write('\nStopping after the write under way (Ctrl-C again to stop at once)\n');
+  };
+  process.on('SIGINT', stop);
+  try {
+    return await runPush(options, io, { interrupted: () => stopping });
+  } finally {
+    process.off('SIGINT', stop);
+  }
 }
 
 function processIo(): Io {

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -78,6 +79,7 @@ async function push(
   contentDir: string,
   flags: Partial<PushOptions> = {},
   answer?: string,
+  stopAfterWrites?: number,
 ): Promise<Run> {
   let out = '';
   let err = '';
@@ -110,7 +112,10 @@ async function push(
     waitSeconds: 20,
     ...flags,
   };
-  const status = await runPush(options, io, { transport: recording });
+  const status = await runPush(options, io, {
+    transport: recording,
+    interrupted: () => stopAfterWrites !== undefined && writes.length >= stopAfterWrites,
+  });
   expect(out + err).not.toContain(options.key);
   return { status, out, err, writes };
 }
@@ -266,6 +271,27 @@ describe('a push after changes to the files', () => {
     expect(titles(await readAsUser(server, '1'))).toEqual(['Git', 'Commits', 'Undo']);
   });
 
+  test('a push stopped on request ends between writes, and the next one goes on', async () => {
+    for (const name of ['1/01b-tags.md', '1/01c-notes.md']) {
+      fs.writeFileSync(path.join(content, name), article(name, 1));
+    }
+    // Two creates, then the first move: its delete and its create go together.
+    const stopped = await push(server, content, {}, undefined, 3);
+    expect(stopped.status).toBe(130);
+    expect(stopped.writes).toHaveLength(4);
+    expect(stopped.out).toContain('Stopped after 3 of 4 document changes.');
+    const rest = await push(server, content);
+    expect(rest.status).toBe(0);
+    expect(titles(await readAsUser(server, '1'))).toEqual([
+      'Git',
+      'Commits',
+      '1/01b-tags.md',
+      '1/01c-notes.md',
+      'Branches',
+      'Undo',
+    ]);
+  });
+
   test('a file put between others is listed in its place', async () => {
     fs.writeFileSync(path.join(content, '1/01b-tags.md'), article('Tags', 1));
     const run = await push(server, content);
@@ -282,12 +308,12 @@ describe('a push after changes to the files', () => {
   });
 });
 
-test('collection settings that differ are corrected in full', async () => {
+test('a disabled database is enabled, and collection settings that differ are corrected in full', async () => {
   const server = await start({ attributeDelayMs: 0 });
   const db = `/databases/${DATABASE}`;
   await callWithKey(server, '/databases', {
     method: 'POST',
-    body: { databaseId: DATABASE, name: 'Mine' },
+    body: { databaseId: DATABASE, name: 'Mine', enabled: false },
   });
   const made = await callWithKey(server, `${db}/collections`, {
     method: 'POST',
@@ -311,7 +337,8 @@ test('collection settings that differ are corrected in full', async () => {
     documentSecurity: false,
     enabled: true,
   });
-  expect((await callWithKey(server, db)).body.name).toBe('Mine');
+  expect(run.out).toContain(`Enabled database ${DATABASE}`);
+  expect((await callWithKey(server, db)).body).toMatchObject({ name: 'Mine', enabled: true });
 });
 
 describe('a push that must not start', () => {
@@ -375,6 +402,35 @@ describe('a push that must not start', () => {
         "Is the key one of this project's, and the project id right?\n",
     );
     expect(run.writes).toEqual([]);
+  });
+
+  test('the command exits 1 on a wrong key and never shows the key', async () => {
+    const server = await start();
+    const key = 'wrong-key-0123456789abcdef';
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
+      (resolve) => {
+        execFile(
+          tsx,
+          [path.join(__dirname, 'main.ts'), 'push', '--content', writeKnowledgeBase()],
+          {
+            env: { ...process.env, KB_API_KEY: key, APP_BACKEND_ENDPOINT: server.endpoint },
+            timeout: 30_000,
+          },
+          (error, stdout, stderr) =>
+            resolve({
+              status: error ? ((error.code as number | undefined) ?? null) : 0,
+              stdout,
+              stderr,
+            }),
+        );
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      'AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401)',
+    );
+    expect(run.stdout + run.stderr).not.toContain(key);
   });
 
   test('attributes that stay processing end the push after the wait, before any document', async () => {

@@ -22,9 +22,12 @@ export interface PushDependencies {
   transport?: Transport;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
+  /** True once the person asked to stop (Ctrl-C): the push ends between two writes. */
+  interrupted?: () => boolean;
 }
 
 class PushFailure extends Error {}
+class Interrupted extends Error {}
 
 const HINTS: Record<string, string> = {
   user_unauthorized: "Is the key one of this project's, and the project id right?",
@@ -160,6 +163,7 @@ async function waitForAttributes(
   io: Io,
   sleep: (ms: number) => Promise<void>,
   now: () => number,
+  interrupted: () => boolean,
 ): Promise<void> {
   const pending = plan.collections.flatMap((c) =>
     c.awaitAttributes.map((key) => ({ collection: c.id, key })),
@@ -198,6 +202,10 @@ async function waitForAttributes(
       }
     }
     if (pending.length === 0) break;
+    if (interrupted()) {
+      io.out.write(`${terminal ? '\n' : ''}Stopped while waiting; no document was written.\n`);
+      throw new Interrupted();
+    }
     if (now() >= deadline) {
       if (terminal) io.out.write('\n');
       throw new PushFailure(
@@ -224,6 +232,7 @@ async function apply(
   io: Io,
   sleep: (ms: number) => Promise<void>,
   now: () => number,
+  interrupted: () => boolean,
 ): Promise<void> {
   if (plan.database === 'create') {
     await step('creating the database', () => backend.createDatabase(plan.databaseName));
@@ -252,7 +261,7 @@ async function apply(
       );
     }
   }
-  await waitForAttributes(backend, plan, options, io, sleep, now);
+  await waitForAttributes(backend, plan, options, io, sleep, now, interrupted);
 
   const work = plan.collections.flatMap((c) =>
     c.documents
@@ -261,6 +270,10 @@ async function apply(
   );
   let done = 0;
   for (const { collection, step: action } of work) {
+    if (interrupted()) {
+      io.out.write(`Stopped after ${done} of ${plural(work.length, 'document change')}.\n`);
+      throw new Interrupted();
+    }
     const what =
       action.kind === 'delete'
         ? `deleting document ${action.id}`
@@ -366,7 +379,7 @@ export async function runPush(
       }
     }
 
-    await apply(backend, plan, options, io, sleep, now);
+    await apply(backend, plan, options, io, sleep, now, deps.interrupted ?? (() => false));
 
     // The push counts as done only when the backend, read again, needs nothing more.
     const after = makePlan(options.databaseId, desired, await readRemote(backend), options);
@@ -387,6 +400,12 @@ export async function runPush(
       io.err.write(`${paint('red', 'Push failed')} ${error.message}\n`);
       return 1;
     }
-    throw error;
+    if (error instanceof Interrupted) {
+      io.err.write('Stopped on request; push again to go on.\n');
+      return 130;
+    }
+    // Anything else still goes out through the redacting streams.
+    io.err.write(`${paint('red', 'Push failed')}: ${failureText(error)}\n`);
+    return 1;
   }
 }
