@@ -47,9 +47,23 @@ export interface TestAppOptions {
   timeLimits?: Partial<TimeLimits>;
 }
 
+/** The documents folders made in this test file; each has its key file beside it. */
+const madeFolders: string[] = [];
+
+afterAll(async () => {
+  const folders = madeFolders.splice(0);
+  await Promise.all(
+    folders.flatMap((folder) => [
+      fs.rm(folder, { recursive: true, force: true }),
+      fs.rm(`${folder}.secrets.json`, { force: true }),
+    ]),
+  );
+});
+
 export async function setUpApp(options: TestAppOptions): Promise<TestApp> {
   clearServices();
   const documentsDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lwq-app-'));
+  madeFolders.push(documentsDir);
   const preferences = new MemoryPreferences();
   if (options.marker !== undefined) preferences.values.set(SESSION_MARKER, options.marker);
   const vibrations: number[] = [];
