@@ -1,38 +1,18 @@
 // Size of the web build's JavaScript, as shipped and as sent compressed, so that its growth
 // is watched. The build is the default one (the local backend's settings).
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-const ROOT = path.resolve(__dirname, '..');
-
-function exportWeb(out: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of Object.keys(env)) if (name.startsWith('APP_')) delete env[name];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The web export failed (${code}):\n${output}`)),
-    );
-  });
-}
+import { exportApp } from '../scripts/expo';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export async function benchWebBundle(): Promise<void> {
   const out = await fs.mkdtemp(path.join(tmpdir(), 'quorvel-web-bundle-'));
   try {
-    await exportWeb(out);
+    await exportApp('web', out);
     const dir = path.join(out, '_expo', 'static', 'js', 'web');
     const files = (await fs.readdir(dir)).filter((name) => name.endsWith('.js'));
     const code = Buffer.concat(

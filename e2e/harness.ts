@@ -1,6 +1,6 @@
 // What the browser journeys stand on: the web export built for a local backend, a static
 // server for it, the local backend itself, and headless Chromium driven by playwright-core.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
@@ -8,6 +8,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import { Browser, chromium, Page } from 'playwright-core';
+
+import { exportApp } from '../scripts/expo';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -59,30 +61,12 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
 /** Builds the web export of the app for the given backend and avatar service addresses. */
 export async function buildWebExport(endpoint: string, avatarBase?: string): Promise<string> {
   await fs.rm(EXPORT_DIR, { recursive: true, force: true });
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR, '--clear'],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          APP_BACKEND_ENDPOINT: endpoint,
-          ...(avatarBase ? { APP_AVATAR_BASE: avatarBase } : {}),
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The web export failed (${code}):\n${output}`)),
-    );
-  });
+  await exportApp(
+    'web',
+    EXPORT_DIR,
+    { APP_BACKEND_ENDPOINT: endpoint, ...(avatarBase ? { APP_AVATAR_BASE: avatarBase } : {}) },
+    ['--clear'],
+  );
   return EXPORT_DIR;
 }
 

@@ -24,8 +24,7 @@ import {
   checkHermesBundle,
   checkWebModules,
 } from './buildChecks';
-
-const ROOT = path.resolve(__dirname, '..');
+import { exportApp, PROJECT_ROOT as ROOT, runExpo } from './expo';
 
 /** Settings unlike the defaults, so that a build that ignored them shows. */
 const FIRST = {
@@ -39,32 +38,10 @@ const SECOND = {
   APP_LEGAL_HOST: 'legal.quorvel.example',
 };
 
-interface Run {
-  code: number | null;
-  output: string;
-}
-
 let workDir = '';
 
-/** Runs a command in the project with the given settings over a clean set of APP_* ones. */
-function run(command: string[], settings: Record<string, string>, cwd = ROOT): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith('APP_')) delete env[name];
-  Object.assign(env, settings, {
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    // The bundler keeps its cache under the temporary folder.
-    TMPDIR: path.join(workDir, 'tmp'),
-  });
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', command, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, output }));
-  });
-}
+/** The bundler keeps its cache under the temporary folder: these checks use one of their own. */
+const ownCache = () => ({ env: { TMPDIR: path.join(workDir, 'tmp') } });
 
 async function exportFor(
   platform: 'web' | 'android',
@@ -72,11 +49,7 @@ async function exportFor(
   extra: string[] = [],
 ): Promise<string> {
   const out = await fs.mkdtemp(path.join(workDir, `${platform}-`));
-  const result = await run(
-    ['expo', 'export', '--platform', platform, '--output-dir', out, ...extra],
-    settings,
-  );
-  if (result.code !== 0) throw new Error(`expo export failed (${result.code}):\n${result.output}`);
+  await exportApp(platform, out, settings, extra, ownCache());
   return out;
 }
 
@@ -109,9 +82,11 @@ async function webSettings(): Promise<string[]> {
 async function wrongSetting(): Promise<string[]> {
   const out = path.join(workDir, 'wrong-setting');
   const endpoint = 'http://example.com/v1';
-  const result = await run(['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    APP_BACKEND_ENDPOINT: endpoint,
-  });
+  const result = await runExpo(
+    ['export', '--platform', 'web', '--output-dir', out],
+    { APP_BACKEND_ENDPOINT: endpoint },
+    ownCache(),
+  );
   const message = `Invalid build setting APP_BACKEND_ENDPOINT="${endpoint}"`;
   const problems: string[] = [];
   if (result.code === 0) problems.push(`the export with ${endpoint} succeeded`);
@@ -169,11 +144,10 @@ async function copyOfProject(): Promise<string> {
 
 async function androidProject(): Promise<string[]> {
   const copy = await copyOfProject();
-  const result = await run(
-    ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-    FIRST,
-    copy,
-  );
+  const result = await runExpo(['prebuild', '--platform', 'android', '--no-install'], FIRST, {
+    ...ownCache(),
+    cwd: copy,
+  });
   if (result.code !== 0) return [`expo prebuild failed (${result.code}):\n${result.output}`];
   const app = path.join(copy, 'android', 'app');
   const manifest = await XML.readXMLAsync({
