@@ -165,6 +165,19 @@ export function documentRoutes(databases: Databases): Route[] {
     );
   }
 
+  /** The document the path names; one the caller may not read is, to it, not there. */
+  function readableDocument(
+    ctx: Context,
+    collection: StoredCollection,
+    params: Record<string, unknown>,
+  ): StoredDoc {
+    const document = collection.documents.find((d) => d.id === params.documentId);
+    if (!document || !allowed(ctx, collection, 'read', document)) {
+      throw new ApiError('document_not_found');
+    }
+    return document;
+  }
+
   /** Permissions given by a client may name only roles it holds itself. */
   function permissionsFor(ctx: Context, given: string[] | undefined | null): string[] | null {
     if (given === undefined || given === null) return null;
@@ -227,11 +240,7 @@ export function documentRoutes(databases: Databases): Route[] {
         const params = { ...ctx.params, ...ctx.path };
         checkParams(params, [...pathParams, { name: 'documentId', rule: uidRule }]);
         const collection = collectionFor(ctx, params);
-        const document = collection.documents.find((d) => d.id === params.documentId);
-        // A document the caller may not read is, to it, not there.
-        if (!document || !allowed(ctx, collection, 'read', document)) {
-          throw new ApiError('document_not_found');
-        }
+        const document = readableDocument(ctx, collection, params);
         return { status: 200, json: model(collection, document, params.databaseId as string) };
       },
     },
@@ -316,10 +325,7 @@ export function documentRoutes(databases: Databases): Route[] {
           throw new ApiError('document_missing_payload');
         }
         const collection = collectionFor(ctx, params);
-        const document = collection.documents.find((d) => d.id === params.documentId);
-        if (!document || !allowed(ctx, collection, 'read', document)) {
-          throw new ApiError('document_not_found');
-        }
+        const document = readableDocument(ctx, collection, params);
         if (!allowed(ctx, collection, 'update', document)) throw new ApiError('user_unauthorized');
         const permissions = permissionsFor(ctx, given);
         const values = withoutSystemKeys(data);
@@ -341,10 +347,7 @@ export function documentRoutes(databases: Databases): Route[] {
         const params = { ...ctx.params, ...ctx.path };
         checkParams(params, [...pathParams, { name: 'documentId', rule: uidRule }]);
         const collection = collectionFor(ctx, params);
-        const document = collection.documents.find((d) => d.id === params.documentId);
-        if (!document || !allowed(ctx, collection, 'read', document)) {
-          throw new ApiError('document_not_found');
-        }
+        const document = readableDocument(ctx, collection, params);
         if (!allowed(ctx, collection, 'delete', document)) throw new ApiError('user_unauthorized');
         databases.deleteDocument(params.databaseId as string, collection, document.id);
         return { status: 204 };
