@@ -156,14 +156,16 @@ function deletions(plan: Plan): number {
   return plan.collections.reduce((n, c) => n + countSteps(c.documents).delete, 0);
 }
 
+/** What applying a plan works with: the backend, the settings, the streams and the clock. */
+interface Applying extends Required<Omit<PushDependencies, 'transport'>> {
+  backend: KbBackend;
+  options: PushOptions;
+  io: Io;
+}
+
 async function waitForAttributes(
-  backend: KbBackend,
+  { backend, options, io, sleep, now, interrupted }: Applying,
   plan: Plan,
-  options: PushOptions,
-  io: Io,
-  sleep: (ms: number) => Promise<void>,
-  now: () => number,
-  interrupted: () => boolean,
 ): Promise<void> {
   const pending = plan.collections.flatMap((c) =>
     c.awaitAttributes.map((key) => ({ collection: c.id, key })),
@@ -225,15 +227,8 @@ async function waitForAttributes(
   io.out.write(`${terminal ? '\r\u001b[K' : ''}Attributes available after ${seconds()} s\n`);
 }
 
-async function apply(
-  backend: KbBackend,
-  plan: Plan,
-  options: PushOptions,
-  io: Io,
-  sleep: (ms: number) => Promise<void>,
-  now: () => number,
-  interrupted: () => boolean,
-): Promise<void> {
+async function apply(run: Applying, plan: Plan): Promise<void> {
+  const { backend, io, interrupted } = run;
   if (plan.database === 'create') {
     await step('creating the database', () => backend.createDatabase(plan.databaseName));
     io.out.write(`Created database ${plan.databaseId}\n`);
@@ -261,7 +256,7 @@ async function apply(
       );
     }
   }
-  await waitForAttributes(backend, plan, options, io, sleep, now, interrupted);
+  await waitForAttributes(run, plan);
 
   const work = plan.collections.flatMap((c) =>
     c.documents
@@ -379,7 +374,10 @@ export async function runPush(
       }
     }
 
-    await apply(backend, plan, options, io, sleep, now, deps.interrupted ?? (() => false));
+    await apply(
+      { backend, options, io, sleep, now, interrupted: deps.interrupted ?? (() => false) },
+      plan,
+    );
 
     // The push counts as done only when the backend, read again, needs nothing more.
     const after = makePlan(options.databaseId, desired, await readRemote(backend), options);
