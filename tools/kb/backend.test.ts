@@ -28,7 +28,7 @@ test('the key never follows a redirect to another origin', async () => {
     log: { log: () => {} },
     transport: redirecting,
   });
-  // Refused by the client, or else by the tool's own guard: either way the key stays home.
+  // The client refuses a redirect to another origin: the key stays home.
   await expect(backend.getDatabase()).rejects.toThrow(/elsewhere\.example/);
   expect(sent.map((r) => r.url)).toEqual(['https://backend.example/v1/databases/db']);
   expect(sent[0].headers).toContainEqual(['X-Appwrite-Key', KEY]);

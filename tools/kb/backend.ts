@@ -224,25 +224,6 @@ export class KbBackend {
   }
 }
 
-/** A transport that never lets the key leave for another origin, as after a redirect. */
-export function keyGuard(inner: Transport, endpoint: string): Transport {
-  const home = new URL(endpoint).origin;
-  return {
-    keepsCookies: inner.keepsCookies,
-    followsRedirects: inner.followsRedirects,
-    send(request) {
-      const origin = new URL(request.url).origin;
-      const carriesKey = request.headers.some(([name]) => name.toLowerCase() === 'x-appwrite-key');
-      if (carriesKey && origin !== home) {
-        return Promise.reject(
-          new Error(`Refused to send the API key to ${origin}, where the backend redirected`),
-        );
-      }
-      return inner.send(request);
-    },
-  };
-}
-
 /** Cookies of a key's requests are of no use after the run: they stay in memory. */
 class MemoryFiles implements FileStore {
   private readonly files = new Map<string, string>();
@@ -293,7 +274,8 @@ export interface ConnectSettings {
 export function connect(settings: ConnectSettings): KbBackend {
   registerNodePlatform({
     documentsDir: '/kb-tool',
-    transport: keyGuard(settings.transport ?? nodeTransport, settings.endpoint),
+    // The client follows redirects only within the backend's origin, so the key stays there.
+    transport: settings.transport ?? nodeTransport,
     console: settings.log,
     diagnostics: settings.log,
     overrides: { files: new MemoryFiles(), secrets: new MemorySecrets() },
