@@ -8,7 +8,7 @@ import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 
 import { parseMarkdown } from '../../src/inc/itemviewer/parseMarkdown';
-import { prepareArticle } from '../../src/inc/itemviewer/renderMarkdown';
+import { placeName, prepareArticle } from '../../src/inc/itemviewer/renderMarkdown';
 import { addressScheme, isHttpAddress, isOpenableAddress } from '../../src/platform/urlSafety';
 
 export interface LinkFault {
@@ -31,16 +31,6 @@ function walk(root: Nodes, visit: (node: Nodes) => void): void {
 /** The places an article's "#name" links can reach: those the viewer itself makes. */
 function anchorsOf(markdown: string): Set<string> {
   return new Set(prepareArticle(parseMarkdown(markdown)).anchors.keys());
-}
-
-function anchorName(address: string): string {
-  let name = address.slice(1);
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // Left as written.
-  }
-  return name.toLowerCase().replace(/^user-content-/, '');
 }
 
 function shortened(address: string): string {
@@ -72,7 +62,7 @@ export function linkFaults(markdown: string): LinkFault[] {
     const scheme = addressScheme(address);
     if (address === '') return; // a link without an address only vibrates
     if (address.startsWith('#')) {
-      if (!anchors.has(anchorName(address))) {
+      if (!anchors.has(placeName(address))) {
         faults.push({
           line,
           message: `link to "${shortened(address)}" names no heading or footnote of the article`,

@@ -21,6 +21,7 @@ import {
   LinkHandler,
   MarkdownHost,
   MarkdownImageProps,
+  placeName,
   renderBlock,
   RenderEnv,
 } from './renderMarkdown';
@@ -106,14 +107,7 @@ const BlockView = React.memo(function BlockView({ block, env }: { block: Block; 
 
 /** The block an in-article address ("#name") names, if it is there yet. */
 export function anchorBlock(article: Article, address: string): number | undefined {
-  let name = address.slice(1);
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // Left as written.
-  }
-  name = name.toLowerCase().replace(/^user-content-/, '');
-  return article.anchors.get(name);
+  return article.anchors.get(placeName(address));
 }
 
 /** Tries to reach a block that the list has not laid out yet this many times. */

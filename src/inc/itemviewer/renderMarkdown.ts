@@ -146,6 +146,17 @@ export function headingSlug(text: string): string {
     .replace(/ /g, '-');
 }
 
+/** The name of the place an in-article address ("#name") points to, as the anchors hold it. */
+export function placeName(address: string): string {
+  let name = address.slice(1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Left as written.
+  }
+  return name.toLowerCase().replace(/^user-content-/, '');
+}
+
 export function newArticle(): Article {
   return {
     blocks: [],
