@@ -218,6 +218,32 @@ describe('the sign-in screen', () => {
   });
 });
 
+describe('Enter in a field', () => {
+  test('in "Password" signs in as "Login using email & password" does', async () => {
+    const email = 'enter.key@example.com';
+    await server.state.registerAccount({ email, password: PASSWORD });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchNetwork();
+    await openSignIn(app);
+    fillIn(email, PASSWORD);
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(app.requests).toEqual([]);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(screen.getByText('Attempting log-in')).toBeTruthy();
+    await eventually(inShell);
+    expect(watch.bodiesOf(SESSIONS)).toEqual([{ email, password: PASSWORD }]);
+  });
+
+  test('with a field empty it only asks for both', async () => {
+    const app = await setUpApp({ endpoint: server.endpoint });
+    await openSignIn(app);
+    fillIn('no.password@example.com', '');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(screen.getByText(EMPTY_FIELDS)).toBeTruthy();
+    expect(app.requests).toEqual([]);
+  });
+});
+
 describe('one sign-in at a time', () => {
   test.each([
     { button: LOGIN, email: 'twice.login@example.com', first: [SESSIONS, ACCOUNT] },
@@ -236,6 +262,7 @@ describe('one sign-in at a time', () => {
     fireEvent.press(screen.getByText(button));
     fireEvent.press(screen.getByText(button === LOGIN ? REGISTER : LOGIN));
     fireEvent.press(screen.getByText('Login with GitHub'));
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     await eventually(inShell);
     const shell = rootNavigation.getRootState()!.routes[0].key;
     await watch.idle();

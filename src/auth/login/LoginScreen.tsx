@@ -1,13 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
-import { boldTitle, OutlinedButton, OutlinedField, TintedAppBar } from '../../inc/ui/widgets';
+import {
+  boldTitle,
+  FieldHandle,
+  OutlinedButton,
+  OutlinedField,
+  TintedAppBar,
+} from '../../inc/ui/widgets';
 import { useHandedClient } from '../../main/clientContext';
 import { RootNavigation } from '../../main/navigation';
 import { SignInAttempts } from './attempts';
@@ -47,7 +53,9 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [attempts] = useState(() => new SignInAttempts());
+  const passwordField = useRef<FieldHandle>(null);
   const context: SignInContext = { navigation, screenKey: key, messages, client };
+  const signIn = () => attempts.start(() => loginWithEmail(context, email, password));
 
   return (
     <View style={styles.screen}>
@@ -86,6 +94,8 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoComplete="email"
             style={styles.item}
+            onEnter={() => passwordField.current?.focus()}
+            enterKey="next"
           />
           <OutlinedField
             label="Password"
@@ -94,12 +104,11 @@ export function LoginScreen() {
             secureTextEntry
             autoComplete="current-password"
             style={styles.item}
+            ref={passwordField}
+            onEnter={signIn}
+            enterKey="go"
           />
-          <OutlinedButton
-            icon="account-outline"
-            style={styles.item}
-            onPress={() => attempts.start(() => loginWithEmail(context, email, password))}
-          >
+          <OutlinedButton icon="account-outline" style={styles.item} onPress={signIn}>
             Login using email &amp; password
           </OutlinedButton>
           <OutlinedButton

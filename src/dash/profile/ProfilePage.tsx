@@ -6,7 +6,7 @@ import { config } from '../../config';
 import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
 import { RemoteImage } from '../../inc/ui/RemoteImage';
-import { OutlinedButton, OutlinedField, pageHeading } from '../../inc/ui/widgets';
+import { FieldHandle, OutlinedButton, OutlinedField, pageHeading } from '../../inc/ui/widgets';
 import { avatarAddress } from './avatar';
 import {
   changeUserMail,
@@ -30,6 +30,7 @@ export function ProfilePage() {
   // The shell drops the page when another destination is chosen; a load that answers
   // afterwards must not touch it.
   const alive = useRef(false);
+  const passwordField = useRef<FieldHandle>(null);
   const { client } = state;
   const context = useMemo<ProfilePageContext>(
     () => ({
@@ -52,6 +53,8 @@ export function ProfilePage() {
 
   // Worked out on every draw, so a new address loads its own image.
   const avatar = avatarAddress(state.userEmail ?? config().guestEmail);
+  const saveName = () => void changeUserName(context, state);
+  const saveMail = () => void changeUserMail(context, state);
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -88,8 +91,9 @@ export function ProfilePage() {
         value={state.usernameInput}
         onChangeText={(text) => context.setState({ usernameInput: text })}
         autoComplete="username"
+        onEnter={saveName}
       />
-      <OutlinedButton icon="check" onPress={() => void changeUserName(context, state)}>
+      <OutlinedButton icon="check" onPress={saveName}>
         Save username
       </OutlinedButton>
       <Divider style={styles.divider} />
@@ -106,6 +110,8 @@ export function ProfilePage() {
         onChangeText={(text) => context.setState({ mailInput: text })}
         keyboardType="email-address"
         autoComplete="email"
+        onEnter={() => passwordField.current?.focus()}
+        enterKey="next"
       />
       <OutlinedField
         label="Password"
@@ -113,8 +119,10 @@ export function ProfilePage() {
         onChangeText={(text) => context.setState({ passwordInput: text })}
         secureTextEntry
         autoComplete="current-password"
+        ref={passwordField}
+        onEnter={saveMail}
       />
-      <OutlinedButton icon="check" onPress={() => void changeUserMail(context, state)}>
+      <OutlinedButton icon="check" onPress={saveMail}>
         Save e-mail adress
       </OutlinedButton>
     </ScrollView>
