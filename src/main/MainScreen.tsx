@@ -6,6 +6,8 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 import { BackendClient } from '../backend/client';
 import { fetchAccount } from '../backend/operations';
 import { vibrateError, vibrateSelection } from '../inc/haptic';
+import { dialogBox, dialogTitle } from '../inc/ui/dialogBox';
+import { useOverlay } from '../inc/ui/overlay';
 import { useHandedClient } from './clientContext';
 import { RootNavigation, replaceScreen } from './navigation';
 import { readSessionMarker } from './sessionMarker';
@@ -56,6 +58,11 @@ export function MainScreen() {
     void checkSession(navigation, key, client, () => setExpired(true));
   }, [navigation, key, client]);
 
+  // A dismissal leaves the loading screen as it is: the gate checks nothing again.
+  const dismiss = () => setExpired(false);
+  const dialog = useRef<View>(null);
+  useOverlay(expired, dialog, { onEscape: dismiss, onBack: dismiss });
+
   const confirm = () => {
     void vibrateSelection();
     setExpired(false);
@@ -68,21 +75,19 @@ export function MainScreen() {
       <View style={styles.gap} />
       <Text>Loading...</Text>
       <Portal>
-        <Dialog
-          visible={expired}
-          onDismiss={() => setExpired(false)}
-          testID="session-expired-dialog"
-        >
-          <Dialog.Title style={styles.bold}>Session Expired</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Your account has been blocked, deleted or this is the first time you&apos;re accessing
-              this app. Please login again.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={confirm}>OK</Button>
-          </Dialog.Actions>
+        <Dialog visible={expired} onDismiss={dismiss} testID="session-expired-dialog">
+          <View ref={dialog} {...dialogBox('Session Expired')}>
+            <Dialog.Title style={dialogTitle}>Session Expired</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">
+                Your account has been blocked, deleted or this is the first time you&apos;re
+                accessing this app. Please login again.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={confirm}>OK</Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -92,5 +97,4 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
-  bold: { fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { config } from '../../config';
-import { useMessages } from '../../inc/ui/messages';
+import { useClearOfMessages, useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
 import { RemoteImage } from '../../inc/ui/RemoteImage';
 import { FieldHandle, OutlinedButton, OutlinedField, pageHeading } from '../../inc/ui/widgets';
@@ -22,6 +22,8 @@ export { changeUserMail, changeUserName, getUserData } from './profileOperations
 export type { ProfilePageContext, ProfilePageState } from './profileOperations';
 
 const AVATAR_RADIUS = 40;
+/** The two forms, by their save buttons. */
+const FORMS = ['name', 'mail'] as const;
 
 /** The user's avatar, name and description, and the forms to change the name and the address. */
 export function ProfilePage() {
@@ -53,11 +55,24 @@ export function ProfilePage() {
 
   // Worked out on every draw, so a new address loads its own image.
   const avatar = avatarAddress(state.userEmail ?? config().guestEmail);
-  const saveName = () => void changeUserName(context, state);
-  const saveMail = () => void changeUserMail(context, state);
+  // The messages show over the bottom of the page, where the buttons are.
+  const { scrollRef, cover, scrollProps, onLayoutOf, raisedBy } = useClearOfMessages(FORMS);
+  const saveName = () => {
+    raisedBy('name');
+    void changeUserName(context, state);
+  };
+  const saveMail = () => {
+    raisedBy('mail');
+    void changeUserMail(context, state);
+  };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={scrollRef}
+      {...scrollProps}
+      contentContainerStyle={[styles.column, { paddingBottom: 16 + cover }]}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.identity}>
         <RemoteImage
           uri={avatar}
@@ -93,7 +108,7 @@ export function ProfilePage() {
         autoComplete="username"
         onEnter={saveName}
       />
-      <OutlinedButton icon="check" onPress={saveName}>
+      <OutlinedButton icon="check" onPress={saveName} onLayout={onLayoutOf.name}>
         Save username
       </OutlinedButton>
       <Divider style={styles.divider} />
@@ -122,7 +137,7 @@ export function ProfilePage() {
         ref={passwordField}
         onEnter={saveMail}
       />
-      <OutlinedButton icon="check" onPress={saveMail}>
+      <OutlinedButton icon="check" onPress={saveMail} onLayout={onLayoutOf.mail}>
         Save e-mail adress
       </OutlinedButton>
     </ScrollView>

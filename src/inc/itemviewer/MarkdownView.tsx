@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
+import { ArticleLink } from './ArticleLink';
 import { ArticleLoader } from './articleLoader';
 import { fitToColumn, Size } from './imageFit';
 import { markdownStyles } from './markdownStyles';
@@ -54,7 +55,14 @@ function MarkdownImage({ url, alt, title }: MarkdownImageProps) {
 function TaskCheckBox({ checked, label }: { checked: boolean; label: string }) {
   const theme = useTheme();
   return (
-    <View accessible role="checkbox" aria-checked={checked} accessibilityLabel={label}>
+    <View
+      accessible
+      // Read, never changed: no Tab stop in the browser.
+      focusable={Platform.OS === 'web' ? false : undefined}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={label}
+    >
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={20}
@@ -82,6 +90,7 @@ const HOST: MarkdownHost = {
   ScrollView: SidewaysScroll,
   Image: MarkdownImage,
   CheckBox: TaskCheckBox,
+  Link: ArticleLink,
 };
 
 function Gap() {

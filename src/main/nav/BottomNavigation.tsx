@@ -13,10 +13,13 @@ import { HomePage } from '../../dash/home/HomePage';
 import { ProfilePage } from '../../dash/profile/ProfilePage';
 import { ApiClient } from '../../inc/api';
 import { vibrateSelection } from '../../inc/haptic';
+import { dialogBox, dialogTitle } from '../../inc/ui/dialogBox';
+import { PAGE_MAX_WIDTH } from '../../inc/ui/layout';
 import { useMessages, useReservedBottom } from '../../inc/ui/messages';
 import { OverflowMenu } from '../../inc/ui/OverflowMenu';
+import { useOverlay } from '../../inc/ui/overlay';
 import { deepPurple, grey, SHELL_NAVIGATION_BAR } from '../../inc/ui/palette';
-import { AppBarTitle, boldTitle, TintedAppBar } from '../../inc/ui/widgets';
+import { AppBarTitle, TintedAppBar } from '../../inc/ui/widgets';
 import { startOpenWebsite } from '../../inc/website';
 import { service } from '../../platform/services';
 import { RootNavigation } from '../navigation';
@@ -108,6 +111,15 @@ export function BottomNavigation() {
 
   const legalPage = (path: string) => `https://${config().legalHost}${path}`;
 
+  // A tap outside and Back close it without a vibration; Escape is "Cancel".
+  const dismissLogout = () => setConfirmingLogout(false);
+  const cancelLogout = () => {
+    void vibrateSelection();
+    setConfirmingLogout(false);
+  };
+  const logoutDialog = useRef<View>(null);
+  useOverlay(confirmingLogout, logoutDialog, { onEscape: cancelLogout, onBack: dismissLogout });
+
   const confirmLogout = () => {
     void vibrateSelection();
     setConfirmingLogout(false);
@@ -184,22 +196,17 @@ export function BottomNavigation() {
       <NavigationBar selectedIndex={state.selectedIndex} onSelect={select} />
 
       <Portal>
-        <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
-          <Dialog.Title style={boldTitle}>Log out</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Are you sure you want to log out?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => {
-                void vibrateSelection();
-                setConfirmingLogout(false);
-              }}
-            >
-              Cancel
-            </Button>
-            <Button onPress={confirmLogout}>Log out</Button>
-          </Dialog.Actions>
+        <Dialog visible={confirmingLogout} onDismiss={dismissLogout}>
+          <View ref={logoutDialog} {...dialogBox('Log out')}>
+            <Dialog.Title style={dialogTitle}>Log out</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Are you sure you want to log out?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={cancelLogout}>Cancel</Button>
+              <Button onPress={confirmLogout}>Log out</Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -275,7 +282,7 @@ const styles = StyleSheet.create({
   bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   bannerTexts: { marginLeft: 16, flex: 1 },
   pageArea: { flex: 1, alignItems: 'center' },
-  page: { flex: 1, width: '100%', maxWidth: 800 },
+  page: { flex: 1, width: '100%', maxWidth: PAGE_MAX_WIDTH },
   navBar: { flexDirection: 'row', backgroundColor: SHELL_NAVIGATION_BAR },
   destination: {
     flex: 1,
