@@ -16,6 +16,7 @@ export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 const EXPORT_DIR = path.join(ROOT, 'dist', 'e2e-web');
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const DESKTOP_VIEWPORT = { width: 1440, height: 900 };
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -3,8 +3,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   FlatList,
   Platform,
-  ScrollView,
-  ScrollViewProps,
   StyleSheet,
   Text,
   View,
@@ -12,10 +10,12 @@ import {
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
+import { READING_COLUMN } from '../ui/layout';
 import { ArticleLink } from './ArticleLink';
 import { ArticleLoader } from './articleLoader';
 import { fitToColumn, Size } from './imageFit';
 import { markdownStyles } from './markdownStyles';
+import { SidewaysScroll } from './SidewaysScroll';
 import {
   Article,
   Block,
@@ -74,15 +74,6 @@ function TaskCheckBox({ checked, label }: { checked: boolean; label: string }) {
 
 /** The box a picture takes while it loads, before its size is known. */
 const LOADING_HEIGHT = 160;
-
-/**
- * Tables and code that scroll sideways. In the browser the region takes the keyboard's focus,
- * so that it can be scrolled without a pointer; a phone's screen reader reaches its cells as
- * they are.
- */
-function SidewaysScroll(props: ScrollViewProps) {
-  return <ScrollView {...props} focusable={Platform.OS === 'web'} />;
-}
 
 const HOST: MarkdownHost = {
   Text,
@@ -245,7 +236,8 @@ export function MarkdownView({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  // On a wide screen the text keeps to a column of reading width, in the middle.
+  content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
   gap: { height: 8 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

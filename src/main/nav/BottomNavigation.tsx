@@ -221,20 +221,21 @@ function menuIcon(name: IconName) {
 }
 
 function Banner({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+  // The toolkit's pressable card is two Tab stops in the browser: the card holds one press.
   return (
-    <Card
-      style={styles.banner}
-      onPress={() => void vibrateSelection()}
-      accessibilityRole="button"
-      accessibilityLabel={`${title} ${text}`}
-    >
-      <View style={styles.bannerRow}>
+    <Card style={styles.banner}>
+      <Pressable
+        onPress={() => void vibrateSelection()}
+        accessibilityRole="button"
+        accessibilityLabel={`${title} ${text}`}
+        style={styles.bannerRow}
+      >
         <MaterialIcons name={icon} size={32} color={deepPurple[100]} />
         <View style={styles.bannerTexts}>
           <Text variant="titleLarge">{title}</Text>
           <Text variant="bodyMedium">{text}</Text>
         </View>
-      </View>
+      </Pressable>
     </Card>
   );
 }
