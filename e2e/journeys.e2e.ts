@@ -757,5 +757,123 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
       assert.deepEqual(errors, []);
       await context.close();
     });
+
+    test(`every other screen at ${size} passes axe-core; the article reads in a column`, async () => {
+      const { context, page, errors } = await openApp(viewport);
+      const user = newUser();
+      await register(page, user.email, user.password);
+
+      // The profile's forms by Enter; a message stays clear of the button that raised it.
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.waitForFunction(
+        () => (document.querySelector('input[aria-label="Username"]') as HTMLInputElement)?.value,
+      );
+      await page.getByTestId('message').waitFor({ state: 'detached', timeout: 20_000 });
+      await expectAccessible(page, `profile at ${size}`);
+      await page.getByLabel('Username').fill('Reader Renamed');
+      await page.getByLabel('Username').press('Enter');
+      await page.getByText('Username changed to: Reader Renamed').waitFor();
+      await page.getByLabel('Mail').fill('renamed@example.com');
+      await page.getByLabel('Mail').press('Enter');
+      await expectFocus(page, { name: 'Password' }, 'Enter in "Mail"');
+      await page.keyboard.type('not the password');
+      await page.keyboard.press('Enter');
+      const refusal = page.getByText(/^Failed to change email: AppwriteException/);
+      await refusal.waitFor();
+      await settle(page);
+      const save = (await page.getByRole('button', { name: 'Save e-mail adress' }).boundingBox())!;
+      const message = (await page.getByTestId('message').boundingBox())!;
+      assert.ok(
+        save.y + save.height <= message.y,
+        `the message (${JSON.stringify(message)}) covers the button (${JSON.stringify(save)})`,
+      );
+      assert.ok(message.width <= 800, `a message ${message.width} wide`);
+      await screenshot(page, `profile-refused-${size}`);
+      await expectAccessible(page, `profile with a message at ${size}`);
+
+      await page.getByRole('tab', { name: 'Courses' }).click();
+      await page.getByText('Go through custom made', { exact: false }).waitFor();
+      await expectAccessible(page, `courses at ${size}`);
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByText('Welcome to your dashboard.', { exact: false }).waitFor();
+      await expectAccessible(page, `settings at ${size}`);
+
+      // Headings of six sizes, largest first.
+      await openCollection(page, 'Writing in Markdown');
+      await openArticle(page, 'A Tour of GitHub Flavored Markdown');
+      const sizes = await page.evaluate(() =>
+        [1, 2, 3, 4, 5, 6].map((level) => {
+          const heading = document.querySelector(`[role="heading"][aria-level="${level}"]`);
+          return heading ? parseFloat(getComputedStyle(heading).fontSize) : 0;
+        }),
+      );
+      assert.deepEqual(
+        sizes,
+        [...sizes].sort((a, b) => b - a),
+      );
+      assert.equal(new Set(sizes).size, 6, `heading sizes ${sizes}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await openArticle(page, 'Pictures, Tables and Notes');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
+      );
+      await page.waitForFunction(
+        () => document.querySelector('img[alt="A wide purple band"]')?.clientWidth !== 0,
+      );
+      const body = page.getByTestId('item_viewer.body');
+      const paragraph = (await body
+        .getByText('A small picture keeps its own size:')
+        .boundingBox())!;
+      const wide = (await page.getByRole('img', { name: 'A wide purple band' }).boundingBox())!;
+      const column = Math.min(viewport.width - 4 * 16, 720);
+      assert.ok(Math.abs(wide.width - column) <= 1, `wide picture ${wide.width}, column ${column}`);
+      assert.ok(Math.abs(wide.x - paragraph.x) <= 1);
+      // In the middle of the window, on a wide one.
+      const middle = wide.x + wide.width / 2;
+      assert.ok(Math.abs(middle - viewport.width / 2) <= 16, `column centred at ${middle}`);
+
+      // A table that runs on sideways fades at its cut edge, and stops fading at its end.
+      const table = body.getByText('The Web and HTTP');
+      await table.scrollIntoViewIfNeeded();
+      const overflows = await table.evaluate((cell) => {
+        let node: HTMLElement | null = cell as HTMLElement;
+        while (node && !(node.scrollWidth > node.clientWidth + 1)) node = node.parentElement;
+        return node !== null && node.getAttribute('tabindex') === '0';
+      });
+      const fade = page.getByTestId('sideways.fade.right');
+      assert.equal(await fade.count(), overflows ? 1 : 0);
+      await page.getByTestId('message').waitFor({ state: 'detached', timeout: 20_000 });
+      await screenshot(page, `article-${size}`);
+      await expectAccessible(page, `an article with pictures and a table at ${size}`);
+      if (overflows) {
+        await table.evaluate((cell) => {
+          let node: HTMLElement | null = cell as HTMLElement;
+          while (node && !(node.scrollWidth > node.clientWidth + 1)) node = node.parentElement;
+          node!.scrollLeft = node!.scrollWidth;
+        });
+        await fade.waitFor({ state: 'detached' });
+        await page.getByTestId('sideways.fade.left').waitFor();
+      }
+
+      // The session expired dialog: the focus in it; Escape dismisses it, the gate stays.
+      await backend.close();
+      backend = await startBackend();
+      await page.reload();
+      await page.getByRole('dialog', { name: 'Session Expired' }).waitFor();
+      await expectFocus(page, { name: 'OK', inDialog: true }, 'the dialog opened');
+      await page.keyboard.press('Tab');
+      await expectFocus(page, { name: 'OK', inDialog: true }, 'Tab in the dialog');
+      await settle(page);
+      await expectAccessible(page, `the session expired dialog at ${size}`);
+      await screenshot(page, `session-expired-${size}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      await page.getByText('Loading...').waitFor();
+      assert.equal(await page.getByText('Login to QLH').count(), 0);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
   }
 });
