@@ -1,6 +1,8 @@
 // The stand-in OAuth2 provider: its sign-in page, and the sign-ins under way between the start
 // address and the callback.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+
+import { sameSecret, sha256 } from './secrets';
 
 /** Providers the server knows; only some of them are enabled in the project. */
 export const KNOWN_PROVIDERS = [
@@ -105,9 +107,7 @@ export class PendingSignIns {
   finish(state: string, code: string, provider: string, projectId: string): PendingSignIn | null {
     const entry = this.live(state);
     if (!entry || !entry.code) return null;
-    const a = Buffer.from(entry.code);
-    const b = Buffer.from(code);
-    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    if (!sameSecret(code, sha256(entry.code))) return null;
     if (entry.provider !== provider || entry.projectId !== projectId) return null;
     this.pending.delete(state);
     return entry;
