@@ -1,11 +1,7 @@
-import {
-  createNavigationContainerRef,
-  NavigationProp,
-  StackActions,
-} from '@react-navigation/native';
+// The one stack's screens and the moves between them, for every screen that changes screens.
+import { NavigationProp, StackActions } from '@react-navigation/native';
 
-import type { ItemViewerParams } from '../inc/itemviewer/ItemViewer';
-import { Messages } from '../inc/ui/messages';
+import type { ItemViewerParams } from './itemviewer/ItemViewer';
 
 /** The screens of the one stack. */
 export type RootStackParamList = {
@@ -17,16 +13,10 @@ export type RootStackParamList = {
 
 export type ScreenName = keyof RootStackParamList;
 /** The screens that are made without parameters. */
-export type PlainScreenName = {
+type PlainScreenName = {
   [N in ScreenName]: RootStackParamList[N] extends undefined ? N : never;
 }[ScreenName];
 export type RootNavigation = NavigationProp<RootStackParamList>;
-
-/** A screen's place in the stack: where its operations raise messages and change screens. */
-export interface ScreenContext {
-  navigation: RootNavigation;
-  messages: Messages;
-}
 
 /**
  * Puts a new screen in the place of the screen with `screenKey`; nothing of the replaced screen
@@ -42,9 +32,6 @@ export function replaceScreen(
   navigation.dispatch({ ...StackActions.replace(name), source: screenKey, target: state.key });
   return true;
 }
-
-/** The one stack's container, for what lives outside the screens (and for tests). */
-export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
 /** Shows a new screen over this one; the back action returns here. */
 export function pushScreen(navigation: RootNavigation, name: PlainScreenName): void {
