@@ -41,7 +41,7 @@ export interface Session {
   factors: string[];
 }
 
-export const SESSION_LENGTH_MS = 365 * 24 * 3600 * 1000;
+const SESSION_LENGTH_MS = 365 * 24 * 3600 * 1000;
 // The server refreshes accessedAt at most once a day.
 const ACCESS_REFRESH_MS = 24 * 3600 * 1000;
 
@@ -51,7 +51,7 @@ export interface AccountRecords {
   sessions: Session[];
 }
 
-export interface NewAccount {
+interface NewAccount {
   userId?: string;
   email: string;
   password: string | null;

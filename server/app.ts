@@ -29,15 +29,15 @@ import { BackendState, backendState } from './state';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@quorvel.example';
 export const DEFAULT_DEMO_PASSWORD = 'learn-quorvel';
-export const DEFAULT_WEB_HOSTS = ['localhost', '127.0.0.1'];
+const DEFAULT_WEB_HOSTS = ['localhost', '127.0.0.1'];
 export const DEFAULT_CONTENT_DIR = path.join(__dirname, '..', 'content');
-export const MIN_ADMIN_KEY_LENGTH = 16;
-export const MIN_API_KEY_LENGTH = 16;
-export const DEFAULT_ATTRIBUTE_DELAY_MS = 300;
+const MIN_ADMIN_KEY_LENGTH = 16;
+const MIN_API_KEY_LENGTH = 16;
+const DEFAULT_ATTRIBUTE_DELAY_MS = 300;
 
 const CONSOLE_PROJECT = 'console';
 
-export interface ServerOptions {
+interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;

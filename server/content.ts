@@ -20,7 +20,7 @@ export interface Attributes {
   content: string | null;
 }
 
-export type AttributeKey = keyof Attributes;
+type AttributeKey = keyof Attributes;
 
 export type AttributeDefinition =
   | { key: AttributeKey; type: 'boolean' }
@@ -58,7 +58,7 @@ export const KEY_SCOPES = [
   'documents.write',
 ] as const;
 
-export interface StoredDocument {
+interface StoredDocument {
   id: string;
   createdAt: string;
   attributes: Attributes;
@@ -80,7 +80,7 @@ export class ContentError extends Error {
 
 export type Severity = 'error' | 'warning';
 
-export interface ContentProblem {
+interface ContentProblem {
   file: string;
   /** 0 when the problem is the file or folder as a whole. */
   line: number;
@@ -90,7 +90,7 @@ export interface ContentProblem {
   stopsServer: boolean;
 }
 
-export interface ContentDocument {
+interface ContentDocument {
   id: string;
   /** The file's path. */
   file: string;
@@ -101,7 +101,7 @@ export interface ContentDocument {
   attributes: Attributes;
 }
 
-export interface ContentCollection {
+interface ContentCollection {
   id: string;
   folder: string;
   /** Whether `_collection.md` is there (and readable). */

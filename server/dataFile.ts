@@ -17,7 +17,7 @@ interface Contents {
 }
 
 /** A part of the state that another module keeps in the same file. */
-export interface StoredSection {
+interface StoredSection {
   snapshot(): unknown[];
   restore(list: unknown[]): void;
 }

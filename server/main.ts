@@ -79,7 +79,7 @@ function one(parsed: Parsed, name: string): string | undefined {
 }
 
 /** NAME=VALUE pairs into preferences; an empty VALUE removes the name. */
-export function prefsFromPairs(pairs: string[]): Prefs {
+function prefsFromPairs(pairs: string[]): Prefs {
   const prefs: Prefs = {};
   for (const pair of pairs) {
     const eq = pair.indexOf('=');

@@ -56,7 +56,7 @@ const PROVIDER_NAMES: Record<string, string> = {
   discord: 'Discord',
 };
 
-export function providerName(provider: string): string {
+function providerName(provider: string): string {
   return PROVIDER_NAMES[provider] ?? provider;
 }
 
@@ -69,7 +69,7 @@ export function testUserOf(provider: string): { email: string; name: string; uid
   };
 }
 
-export interface PendingSignIn {
+interface PendingSignIn {
   projectId: string;
   provider: string;
   success: string | null;
@@ -137,7 +137,7 @@ export class PendingSignIns {
   }
 }
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,

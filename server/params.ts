@@ -8,7 +8,7 @@ import { permissionsFault } from './permissions';
 /** A rule whose passing values are of type T. */
 export type Rule<T = unknown> = ((value: unknown) => string | null) & { readonly passes?: T };
 
-export interface DeclaredParam<T = unknown> {
+interface DeclaredParam<T = unknown> {
   readonly name: string;
   readonly rule: Rule<T>;
   /** May be left out, or given as null: its value is then undefined. */
@@ -26,7 +26,7 @@ type ValueOf<P> = P extends { rule: { readonly passes?: infer T } }
   : never;
 
 /** The values of the declared parameters, by name. */
-export type ParamsOf<D extends readonly DeclaredParam[]> = {
+type ParamsOf<D extends readonly DeclaredParam[]> = {
   -readonly [P in D[number] as P['name']]: ValueOf<P>;
 };
 

@@ -2,7 +2,7 @@
 import type { Accounts, Prefs } from './accounts';
 import { checkParams, customIdRule, emailRule, nameRule, newPasswordRule } from './params';
 
-export interface SeedAccount {
+interface SeedAccount {
   email: string;
   password: string;
   name?: string;

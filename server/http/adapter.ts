@@ -10,7 +10,7 @@ import type { Page, Reply, Route } from './route';
 // As large as the backend takes, for long articles.
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
 
-export interface HttpParts {
+interface HttpParts {
   routes: Route[];
   pages: Page[];
   pipeline: PipelineParts;

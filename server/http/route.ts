@@ -4,7 +4,7 @@ import type { Accounts, Session, User } from '../accounts';
 import { KEY_SCOPES } from '../content';
 
 /** The scopes a route can need. */
-export type Scope = 'account' | 'sessions.write' | (typeof KEY_SCOPES)[number];
+type Scope = 'account' | 'sessions.write' | (typeof KEY_SCOPES)[number];
 
 /**
  * What each kind of caller may do; an API key is granted the server API alone, which is what the
@@ -92,7 +92,7 @@ export function redirect(
 }
 
 /** A page outside the REST API: the stand-in provider, the console's landing pages, admin. */
-export interface PageRequest {
+interface PageRequest {
   method: string;
   url: URL;
   secure: boolean;

@@ -33,7 +33,12 @@ const SYSTEM_KEYS = [
   '$permissions',
 ];
 
+const DOCUMENTS = `${COLLECTION}/documents`;
+const ONE_DOCUMENT = `${DOCUMENTS}/:documentId`;
 const documentIdParam = { name: 'documentId', rule: uidRule } as const;
+const oneDocumentParams = [...collectionParams, documentIdParam] as const;
+/** Writes by clients are counted per address and account; deletes have a lower limit. */
+const WRITES = { limit: 120, periodMs: MINUTE, per: 'ip-user' } as const;
 const permissionsParam = {
   name: 'permissions',
   rule: permissionsRule(DOCUMENT_ACTIONS),
@@ -63,12 +68,12 @@ function valueFault(attribute: StoredAttribute, value: unknown): string | null {
 }
 
 /** A document's own value; attribute keys such as "constructor" must not find Object's members. */
-export function valueOf(data: Record<string, unknown>, key: string): unknown {
+function valueOf(data: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(data, key) ? data[key] : undefined;
 }
 
 /** Checks a whole document against the available attributes; the first fault wins. */
-export function checkStructure(attributes: StoredAttribute[], data: Record<string, unknown>): void {
+function checkStructure(attributes: StoredAttribute[], data: Record<string, unknown>): void {
   for (const attribute of attributes) {
     const value = valueOf(data, attribute.key);
     if (attribute.required && (value === undefined || value === null)) {
@@ -229,7 +234,7 @@ export function documentRoutes(databases: Databases): Route[] {
   return [
     {
       method: 'GET',
-      path: `${COLLECTION}/documents`,
+      path: DOCUMENTS,
       scope: 'documents.read',
       database: true,
       handle(ctx) {
@@ -254,11 +259,11 @@ export function documentRoutes(databases: Databases): Route[] {
     },
     {
       method: 'GET',
-      path: `${COLLECTION}/documents/:documentId`,
+      path: ONE_DOCUMENT,
       scope: 'documents.read',
       database: true,
       handle(ctx) {
-        const params = checkParams(paramsOf(ctx), [...collectionParams, documentIdParam]);
+        const params = checkParams(paramsOf(ctx), oneDocumentParams);
         const collection = collectionFor(ctx, params);
         const document = readableDocument(ctx, collection, params);
         return { status: 200, json: model(collection, document, params.databaseId) };
@@ -266,9 +271,9 @@ export function documentRoutes(databases: Databases): Route[] {
     },
     {
       method: 'POST',
-      path: `${COLLECTION}/documents`,
+      path: DOCUMENTS,
       scope: 'documents.write',
-      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
+      rateLimit: WRITES,
       database: true,
       handle(ctx) {
         const params = checkParams(paramsOf(ctx), [
@@ -309,14 +314,13 @@ export function documentRoutes(databases: Databases): Route[] {
     },
     {
       method: 'PATCH',
-      path: `${COLLECTION}/documents/:documentId`,
+      path: ONE_DOCUMENT,
       scope: 'documents.write',
-      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
+      rateLimit: WRITES,
       database: true,
       handle(ctx) {
         const params = checkParams(paramsOf(ctx), [
-          ...collectionParams,
-          documentIdParam,
+          ...oneDocumentParams,
           { name: 'data', rule: dataRule, optional: true },
           permissionsParam,
         ]);
@@ -337,12 +341,12 @@ export function documentRoutes(databases: Databases): Route[] {
     },
     {
       method: 'DELETE',
-      path: `${COLLECTION}/documents/:documentId`,
+      path: ONE_DOCUMENT,
       scope: 'documents.write',
-      rateLimit: { limit: 60, periodMs: MINUTE, per: 'ip-user' },
+      rateLimit: { ...WRITES, limit: 60 },
       database: true,
       handle(ctx) {
-        const params = checkParams(paramsOf(ctx), [...collectionParams, documentIdParam]);
+        const params = checkParams(paramsOf(ctx), oneDocumentParams);
         const collection = collectionFor(ctx, params);
         const document = readableDocument(ctx, collection, params);
         if (!allowed(ctx, collection, 'delete', document)) throw new ApiError('user_unauthorized');
