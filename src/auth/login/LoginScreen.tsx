@@ -5,6 +5,8 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { RootNavigation } from '../../inc/navigation';
+import { useHandedClient } from '../../inc/session/clientContext';
 import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
 import {
@@ -14,8 +16,6 @@ import {
   OutlinedField,
   TintedAppBar,
 } from '../../inc/ui/widgets';
-import { useHandedClient } from '../../main/clientContext';
-import { RootNavigation } from '../../main/navigation';
 import { SignInAttempts } from './attempts';
 import { loginWithEmail, RegisterWithEmail, SignInContext } from './emailSignIn';
 import { loginWithO2, OAuthProvider } from './oauth2';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOverlay } from './overlay';
 
-export interface OverflowMenuEntry {
+interface OverflowMenuEntry {
   label: string;
   icon: React.ComponentProps<typeof Menu.Item>['leadingIcon'];
   onChoose(): void;
