@@ -655,6 +655,31 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
       assert.equal((await tab).url(), 'https://commonmark.org/');
       await (await tab).close();
       await expectFocus(page, { name: 'the CommonMark project' }, 'after the link opened');
+      // An anchor with its address: the browser's own ways with links work on it.
+      const anchor = await page.evaluate(() => {
+        const a = document.activeElement as HTMLAnchorElement;
+        return { tag: a.tagName, href: a.getAttribute('href'), target: a.target, rel: a.rel };
+      });
+      assert.deepEqual(anchor, {
+        tag: 'A',
+        href: 'https://commonmark.org/',
+        target: '_blank',
+        rel: 'noopener noreferrer',
+      });
+      const link = page.getByRole('link', { name: 'the CommonMark project' });
+      const clicks: Parameters<typeof link.click>[0][] = [
+        { button: 'middle' },
+        { modifiers: ['Control'] },
+      ];
+      for (const click of clicks) {
+        const other = context.waitForEvent('page');
+        await link.click(click);
+        await (await other).waitForURL('https://commonmark.org/');
+        await (await other).close();
+      }
+      assert.equal(new URL(page.url()).pathname, '/article');
+      const nowhere = page.getByRole('link', { name: 'a link to nowhere' });
+      assert.equal(await nowhere.getAttribute('href'), null);
       await page.keyboard.press('Tab');
       await expectFocus(page, { name: 'the GitHub Flavored Markdown reference' }, 'Tab');
       await page.keyboard.press('Shift+Tab');
@@ -672,7 +697,8 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
       await tabTo(page, 'Footnote 1');
       await page.keyboard.press('Enter');
       await page.getByText('It was written for the development of the Linux kernel.').waitFor();
-      assert.deepEqual(opened, ['https://commonmark.org/']);
+      // Once for each of Enter, the middle button and Ctrl-click: never twice, nor in this tab.
+      assert.equal(opened.length, 3);
 
       // The viewer's back button, and the focus is on the article's row again.
       await tabTo(page, 'Back', { back: true, most: 120 });

@@ -8,11 +8,11 @@ import React, {
   useState,
 } from 'react';
 import {
-  LayoutChangeEvent,
-  LayoutRectangle,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
   ScrollView,
-  ScrollViewProps,
   StyleSheet,
+  View,
 } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -102,47 +102,49 @@ export function useMessages(): Messages {
 }
 
 /**
- * For a scrolling page with forms: the control that raised a message (`raisedBy`, one of
- * `names`, each placed by its `onLayoutOf` handler) is scrolled clear of the message while that
- * shows, and the page can scroll past its end by the message's height (`cover`).
+ * For a scrolling page with forms: the control that raised a message (`raisedBy` one of
+ * `controls`, each a `View` around a control) is scrolled clear of the message while that shows, and the page can scroll past its end by the message's height (`cover`). `frameRef`
+ * goes on a `View` that holds the scroll view and ends where the message's area begins.
  */
-export function useClearOfMessages<N extends string>(names: readonly N[]) {
+export function useClearOfMessages<N extends string>(
+  controls: Record<N, React.RefObject<View | null>>,
+) {
   const cover = useContext(CoverContext);
+  const frameRef = useRef<View>(null);
   const scrollRef = useRef<ScrollView>(null);
-  const seen = useRef({ height: 0, offset: 0 });
-  const places = useRef(new Map<string, LayoutRectangle>());
-  const raiser = useRef<string | null>(null);
+  const offset = useRef(0);
+  const raiser = useRef<N | null>(null);
+  const holders = useRef(controls);
+  useEffect(() => {
+    holders.current = controls;
+  });
 
   useEffect(() => {
-    const control = raiser.current === null ? undefined : places.current.get(raiser.current);
-    if (cover === 0 || !control) return;
-    const { height, offset } = seen.current;
-    const hidden = control.y + control.height - (offset + height - cover);
-    if (hidden > 0) scrollRef.current?.scrollTo({ y: offset + hidden, animated: true });
+    const control = raiser.current === null ? null : holders.current[raiser.current].current;
+    const frame = frameRef.current;
+    if (cover === 0 || !control || !frame) return;
+    // Measured now: the page's layout may have moved since it was drawn.
+    frame.measureInWindow((_x, frameTop, _width, frameHeight) => {
+      control.measureInWindow((_cx, top, _cw, height) => {
+        const hidden = top + height - (frameTop + frameHeight - cover);
+        if (hidden > 0) scrollRef.current?.scrollTo({ y: offset.current + hidden, animated: true });
+      });
+    });
   }, [cover]);
 
-  const key = names.join('\n');
-  const handlers = useMemo(() => {
-    const onLayoutOf = {} as Record<N, (event: LayoutChangeEvent) => void>;
-    for (const name of key.split('\n') as N[]) {
-      onLayoutOf[name] = (event) => places.current.set(name, event.nativeEvent.layout);
-    }
-    const scrollProps: Pick<ScrollViewProps, 'onLayout' | 'onScroll' | 'scrollEventThrottle'> = {
-      onLayout: (event) => {
-        seen.current.height = event.nativeEvent.layout.height;
+  const handlers = useMemo(
+    () => ({
+      onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        offset.current = event.nativeEvent.contentOffset.y;
       },
-      onScroll: (event) => {
-        seen.current.offset = event.nativeEvent.contentOffset.y;
+      raisedBy: (name: N) => {
+        raiser.current = name;
       },
-      scrollEventThrottle: 100,
-    };
-    const raisedBy = (name: N) => {
-      raiser.current = name;
-    };
-    return { onLayoutOf, scrollProps, raisedBy };
-  }, [key]);
+    }),
+    [],
+  );
 
-  return { scrollRef, cover, ...handlers };
+  return { frameRef, scrollRef, cover, ...handlers };
 }
 
 const styles = StyleSheet.create({
