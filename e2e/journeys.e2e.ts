@@ -292,6 +292,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
   });
 
   const axeFigures: Record<string, number> = {};
+  after(() => console.log(`axe-core violations, every screen: ${JSON.stringify(axeFigures)}`));
 
   /** Asserts that axe-core finds nothing against WCAG 2.1 A and AA on the screen shown now. */
   async function expectAccessible(page: Page, screenName: string) {

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 import { BackendClient } from '../backend/client';
 import { fetchAccount } from '../backend/operations';
 import { vibrateError, vibrateSelection } from '../inc/haptic';
-import { dialogBox, dialogTitle } from '../inc/ui/dialogBox';
+import { dialogBox, dialogTitle, useDialogWidth } from '../inc/ui/dialogBox';
 import { useOverlay } from '../inc/ui/overlay';
 import { RootNavigation, replaceScreen } from '../inc/navigation';
 import { useHandedClient } from '../inc/session/clientContext';
@@ -62,6 +62,7 @@ export function MainScreen() {
   const dismiss = () => setExpired(false);
   const dialog = useRef<View>(null);
   useOverlay(expired, dialog, { onEscape: dismiss, onBack: dismiss });
+  const dialogWidth = useDialogWidth();
 
   const confirm = () => {
     void vibrateSelection();
@@ -75,7 +76,12 @@ export function MainScreen() {
       <View style={styles.gap} />
       <Text>Loading...</Text>
       <Portal>
-        <Dialog visible={expired} onDismiss={dismiss} testID="session-expired-dialog">
+        <Dialog
+          style={dialogWidth}
+          visible={expired}
+          onDismiss={dismiss}
+          testID="session-expired-dialog"
+        >
           <View ref={dialog} {...dialogBox('Session Expired')}>
             <Dialog.Title style={dialogTitle}>Session Expired</Dialog.Title>
             <Dialog.Content>

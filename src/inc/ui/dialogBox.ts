@@ -1,4 +1,4 @@
-import { StyleSheet, TextStyle, ViewProps } from 'react-native';
+import { StyleSheet, TextStyle, useWindowDimensions, ViewProps, ViewStyle } from 'react-native';
 
 import { boldTitle } from './widgets';
 
@@ -13,5 +13,21 @@ export function dialogBox(title: string): ViewProps {
 
 /** A dialog's title, bold, spaced from the top as the toolkit does for a first child. */
 export const dialogTitle: TextStyle[] = [{ marginTop: 24 }, boldTitle];
+
+/** The toolkit's margin beside a dialog, on each side. */
+const DIALOG_MARGIN = 26;
+const DIALOG_MAX_WIDTH = 560;
+
+/**
+ * A dialog's width, for its `style`: the toolkit's, the window less a margin on each side, up to
+ * a width that suits its few lines on a wide screen, in the middle.
+ */
+export function useDialogWidth(): ViewStyle {
+  const { width } = useWindowDimensions();
+  return {
+    width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_MARGIN),
+    alignSelf: 'center',
+  };
+}
 
 const styles = StyleSheet.create({ box: { marginTop: 0 } });

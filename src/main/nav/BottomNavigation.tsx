@@ -14,7 +14,7 @@ import { ProfilePage } from '../../dash/profile/ProfilePage';
 import { ApiClient } from '../../inc/api';
 import { vibrateSelection } from '../../inc/haptic';
 import { RootNavigation } from '../../inc/navigation';
-import { dialogBox, dialogTitle } from '../../inc/ui/dialogBox';
+import { dialogBox, dialogTitle, useDialogWidth } from '../../inc/ui/dialogBox';
 import { PAGE_MAX_WIDTH } from '../../inc/ui/layout';
 import { useMessages, useReservedBottom } from '../../inc/ui/messages';
 import { OverflowMenu } from '../../inc/ui/OverflowMenu';
@@ -119,6 +119,7 @@ export function BottomNavigation() {
   };
   const logoutDialog = useRef<View>(null);
   useOverlay(confirmingLogout, logoutDialog, { onEscape: cancelLogout, onBack: dismissLogout });
+  const dialogWidth = useDialogWidth();
 
   const confirmLogout = () => {
     void vibrateSelection();
@@ -196,7 +197,7 @@ export function BottomNavigation() {
       <NavigationBar selectedIndex={state.selectedIndex} onSelect={select} />
 
       <Portal>
-        <Dialog visible={confirmingLogout} onDismiss={dismissLogout}>
+        <Dialog style={dialogWidth} visible={confirmingLogout} onDismiss={dismissLogout}>
           <View ref={logoutDialog} {...dialogBox('Log out')}>
             <Dialog.Title style={dialogTitle}>Log out</Dialog.Title>
             <Dialog.Content>
