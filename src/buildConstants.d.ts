@@ -1,5 +1,6 @@
 export declare const ANDROID_PACKAGE: string;
 export declare const APP_VERSION: string;
+export declare const ANDROID_VERSION_CODE: number;
 export declare const LOCAL_BACKEND_PORT: number;
 
 export interface BuildConstants {

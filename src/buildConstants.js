@@ -4,7 +4,10 @@
 // is refused with the same message when building and when starting.
 
 const ANDROID_PACKAGE = 'com.quorvel.learn';
+// The version users see and the store's build number: raise both for every release. The
+// build service takes them from the app config, not from an account's counter.
 const APP_VERSION = '1.0.0';
+const ANDROID_VERSION_CODE = 1;
 const LOCAL_BACKEND_PORT = 4580;
 
 const DEFAULT_BUILD_CONSTANTS = Object.freeze({
@@ -109,6 +112,7 @@ function validateBuildConstants(raw) {
 module.exports = {
   ANDROID_PACKAGE,
   APP_VERSION,
+  ANDROID_VERSION_CODE,
   LOCAL_BACKEND_PORT,
   DEFAULT_BUILD_CONSTANTS,
   buildConstantsFromEnv,
