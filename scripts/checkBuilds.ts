@@ -297,7 +297,10 @@ async function main(): Promise<void> {
   try {
     for (const name of names.length > 0 ? names : Object.keys(CHECKS)) {
       const started = Date.now();
-      const problems = await CHECKS[name]();
+      // A check that breaks down (a failed export, a missing file) fails alone; the rest run.
+      const problems = await CHECKS[name]().catch((error: unknown) => [
+        error instanceof Error ? error.message : String(error),
+      ]);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       if (problems.length === 0) {
         console.log(`ok   ${name} (${seconds} s)`);
