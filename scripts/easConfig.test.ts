@@ -98,7 +98,7 @@ describe('eas.json', () => {
     [
       'a wrong release status',
       (c) => ((c.submit!.production as any).android.releaseStatus = 'done'),
-      'submit.production.android releaseStatus must be one of',
+      'submit.production.android.releaseStatus must be one of',
     ],
   ] as [string, (config: EasConfig & { build: Record<string, any> }) => void, string][])(
     'refuses %s',

@@ -5,51 +5,47 @@ import { DEFAULT_BUILD_CONSTANTS, envNameOf, type BuildConstants } from '../src/
 
 type Json = unknown;
 
-/** How a field's value is checked: a problem, or nothing when it is sound. */
-type Rule = (value: Json) => string | undefined;
+/** How a field's value is checked: its problems, each naming where it is. */
+type Rule = (value: Json, where: string) => string[];
 
 const isObject = (value: Json): value is Record<string, Json> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const string: Rule = (value) => (typeof value === 'string' ? undefined : 'must be text');
-const boolean: Rule = (value) => (typeof value === 'boolean' ? undefined : 'must be true or false');
-const oneOf =
-  (...allowed: Json[]): Rule =>
-  (value) =>
-    allowed.includes(value) ? undefined : `must be one of ${allowed.map(String).join(', ')}`;
-const strings: Rule = (value) =>
-  Array.isArray(value) && value.every((item) => typeof item === 'string')
-    ? undefined
-    : 'must be a list of texts';
-const textMap: Rule = (value) =>
-  isObject(value) && Object.values(value).every((item) => typeof item === 'string')
-    ? undefined
-    : 'must map names to texts';
-const number01: Rule = (value) =>
-  typeof value === 'number' && value >= 0 && value <= 1 ? undefined : 'must be between 0 and 1';
+const rule =
+  (sound: (value: Json) => boolean, wanted: string): Rule =>
+  (value, where) =>
+    sound(value) ? [] : [`${where} must be ${wanted}`];
+
+const string = rule((value) => typeof value === 'string', 'text');
+const boolean = rule((value) => typeof value === 'boolean', 'true or false');
+const oneOf = (...allowed: Json[]) =>
+  rule((value) => allowed.includes(value), `one of ${allowed.map(String).join(', ')}`);
+const strings = rule(
+  (value) => Array.isArray(value) && value.every((item) => typeof item === 'string'),
+  'a list of texts',
+);
+const textMap = rule(
+  (value) => isObject(value) && Object.values(value).every((item) => typeof item === 'string'),
+  'a map of names to texts',
+);
+const share = rule(
+  (value) => typeof value === 'number' && value >= 0 && value <= 1,
+  'a number from 0 to 1',
+);
+const anObject = rule(isObject, 'an object');
 
 type Shape = Record<string, Rule>;
 
-function checkShape(value: Json, shape: Shape, where: string): string[] {
-  if (!isObject(value)) return [`${where} must be an object`];
-  const problems: string[] = [];
-  for (const [key, item] of Object.entries(value)) {
-    const rule = shape[key];
-    if (!rule) {
-      problems.push(`${where}.${key} is not a field the build service knows`);
-      continue;
-    }
-    const problem = rule(item);
-    if (problem) problems.push(`${where}.${key} ${problem}`);
-  }
-  return problems;
-}
-
-const nested =
+/** An object of these fields and no others. */
+const fields =
   (shape: Shape): Rule =>
-  (value) => {
-    const problems = checkShape(value, shape, '');
-    return problems.length > 0 ? problems.map((p) => p.replace(/^\./, '')).join('; ') : undefined;
+  (value, where) => {
+    if (!isObject(value)) return [`${where} must be an object`];
+    return Object.entries(value).flatMap(([key, item]) =>
+      shape[key]
+        ? shape[key](item, `${where}.${key}`)
+        : [`${where}.${key} is not a field the build service knows`],
+    );
   };
 
 const CACHE: Shape = { disabled: boolean, key: string, paths: strings, clear: boolean };
@@ -64,7 +60,7 @@ const BUILD_COMMON: Shape = {
   corepack: boolean,
   image: string,
   resourceClass: string,
-  cache: nested(CACHE),
+  cache: fields(CACHE),
   prebuildCommand: string,
   buildArtifactPaths: strings,
   withoutCredentials: boolean,
@@ -102,21 +98,21 @@ const BUILD_PROFILE: Shape = {
   extends: string,
   environment: string,
   autoIncrement: boolean,
-  android: nested(BUILD_ANDROID),
-  ios: nested(BUILD_IOS),
+  android: fields(BUILD_ANDROID),
+  ios: fields(BUILD_IOS),
 };
 
 const SUBMIT_PROFILE: Shape = {
   extends: string,
-  android: nested({
+  android: fields({
     serviceAccountKeyPath: string,
     track: string, // the store's own tracks, or a closed-testing track of the team's
     releaseStatus: oneOf('completed', 'draft', 'halted', 'inProgress'),
     changesNotSentForReview: boolean,
     applicationId: string,
-    rollout: number01,
+    rollout: share,
   }),
-  ios: (value) => (isObject(value) ? undefined : 'must be an object'),
+  ios: anObject,
 };
 
 const CLI: Shape = {
@@ -139,25 +135,16 @@ export interface EasConfig {
 
 /** The file's form: its fields, their types and values, and `extends` naming a real profile. */
 export function checkEasForm(config: Json): string[] {
-  if (!isObject(config)) return ['eas.json must hold an object'];
-  const problems = checkShape(
-    config,
-    {
-      cli: (value) => (isObject(value) ? undefined : 'must be an object'),
-      build: (value) => (isObject(value) ? undefined : 'must be an object'),
-      submit: (value) => (isObject(value) ? undefined : 'must be an object'),
-    },
-    'eas.json',
-  );
-  if (problems.length > 0) return problems;
-  if (config.cli !== undefined) problems.push(...checkShape(config.cli, CLI, 'cli'));
+  const top = fields({ cli: fields(CLI), build: anObject, submit: anObject })(config, 'eas.json');
+  if (top.length > 0) return top;
+  const problems: string[] = [];
   for (const [section, shape] of [
     ['build', BUILD_PROFILE],
     ['submit', SUBMIT_PROFILE],
   ] as const) {
-    const profiles = (config[section] ?? {}) as Record<string, Json>;
+    const profiles = ((config as Record<string, Json>)[section] ?? {}) as Record<string, Json>;
     for (const [name, profile] of Object.entries(profiles)) {
-      problems.push(...checkShape(profile, shape, `${section}.${name}`));
+      problems.push(...fields(shape)(profile, `${section}.${name}`));
       const parent = isObject(profile) ? profile.extends : undefined;
       if (typeof parent === 'string' && !(parent in profiles)) {
         problems.push(`${section}.${name} extends ${parent}, which is not a profile`);
