@@ -30,7 +30,7 @@ describe('the Node versions the installed packages take', () => {
   });
 });
 
-// Cut down from what expo-doctor prints here, where its services are out of reach.
+// Cut down from what expo-doctor prints when its services are out of reach.
 const DOCTOR = `Running 22 checks on your project...
 Unexpected error while running 'Check Expo config (app.json/ app.config.js) schema' check:
 TypeError: fetch failed
