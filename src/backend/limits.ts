@@ -1,13 +1,10 @@
 // The backend client's limits, all in one place.
 
-export interface TimeLimits {
-  /** A request without a complete answer by then fails. */
-  requestMs: number;
-  /** A preparation step (cookie store, device headers) not done by then counts as failed. */
-  preparationMs: number;
-}
+import type { TimeLimits } from '../platform/services';
 
-/** The Node platform can set lower ones, so that tests need not wait this long. */
+export type { TimeLimits } from '../platform/services';
+
+/** The platform's `timeLimits` service can set lower ones, so that tests need not wait this long. */
 export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, preparationMs: 10_000 };
 
 export const MAX_REDIRECTS = 5;

@@ -17,13 +17,13 @@ import {
   PlatformServices,
   PreferenceStore,
   SecretStore,
+  TimeLimits,
   Transport,
   TransportRequest,
   TransportResponse,
   readBody,
   registerService,
 } from './services';
-import { TIME_LIMITS, TimeLimits } from '../backend/limits';
 
 export const nodeFiles: FileStore = {
   async ensureDir(dir) {
@@ -213,7 +213,7 @@ export function registerNodePlatform(settings: NodePlatformSettings): void {
   registerService('lifecycle', () => settings.lifecycle ?? new NodeLifecycle());
   registerService('console', () => settings.console ?? { log: (line) => console.log(line) });
   registerService('diagnostics', () => settings.diagnostics ?? silent);
-  registerService('timeLimits', () => ({ ...TIME_LIMITS, ...settings.timeLimits }));
+  registerService('timeLimits', () => ({ ...settings.timeLimits }));
   for (const [name, value] of Object.entries(settings.overrides ?? {})) {
     registerService(name as keyof PlatformServices, () => value as never);
   }

@@ -1,6 +1,5 @@
 // The platform services the app uses, one small interface each. The host registers the
 // adapters before the app starts; logic asks for them by name and never imports a native module.
-import type { TimeLimits } from '../backend/limits';
 
 /** The app's private documents folder. */
 export interface DocumentsDirectory {
@@ -170,6 +169,14 @@ export interface AppLifecycle {
   removeObserver(observer: LifecycleObserver): boolean;
 }
 
+/** How long the backend client waits; the platform may lower them (tests do). */
+export interface TimeLimits {
+  /** A request without a complete answer by then fails. */
+  requestMs: number;
+  /** A preparation step (cookie store, device headers) not done by then counts as failed. */
+  preparationMs: number;
+}
+
 export interface LogSink {
   log(line: string): void;
 }
@@ -190,8 +197,8 @@ export interface PlatformServices {
   console: LogSink;
   /** The diagnostic log: backend warnings and similar notes. */
   diagnostics: LogSink;
-  /** The backend client's time limits; where none are registered the client's own hold. */
-  timeLimits: TimeLimits;
+  /** Lower time limits for the backend client; a limit not given here is the client's own. */
+  timeLimits: Partial<TimeLimits>;
 }
 
 export type ServiceName = keyof PlatformServices;
