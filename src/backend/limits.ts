@@ -1,6 +1,7 @@
 // The backend client's limits, all in one place.
 
 import type { TimeLimits } from '../platform/services';
+import { MAX_ANSWER_BYTES } from './answerSize';
 
 export type { TimeLimits } from '../platform/services';
 
@@ -9,8 +10,11 @@ export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, preparationMs: 10_00
 
 export const MAX_REDIRECTS = 5;
 
-/** A response body beyond this fails the request instead of filling the memory. */
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/**
+ * A response body beyond this, counted as it is decoded, fails the request instead of filling
+ * the memory: the largest answer the knowledge base can make the app read.
+ */
+export const MAX_BODY_BYTES = MAX_ANSWER_BYTES;
 
 /** An error page that is not JSON goes into the failure's message cut to this many characters. */
 export const ERROR_TEXT_CHARS = 300;

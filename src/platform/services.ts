@@ -93,18 +93,28 @@ interface FetchedResponse {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** A fetch response's body, read no further than the limit. */
+/** A declared length says how much arrives, not how much it decodes to. */
+function plainLength(response: FetchedResponse): number {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return NaN;
+  const header = response.headers.get('content-length');
+  return header === null ? NaN : Number(header);
+}
+
+/**
+ * A fetch response's body, read as a stream and no further than the limit in decoded bytes,
+ * whatever its declared length or content encoding: a small compressed body can stand for a
+ * huge one. Past the limit the transfer is cancelled.
+ */
 export async function readBody(response: FetchedResponse, limit?: number): Promise<Uint8Array> {
   if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
-  const header = response.headers.get('content-length');
-  const declared = header === null ? NaN : Number(header);
-  if (declared > limit) {
+  if (plainLength(response) > limit) {
     await response.body?.cancel().catch(() => {});
     throw new BodyTooLargeError(limit);
   }
-  // With its length declared the body can be no longer, and reading it whole is faster.
-  const reader = Number.isFinite(declared) ? undefined : response.body?.getReader?.();
+  const reader = response.body?.getReader?.();
   if (!reader) {
+    // Only a platform without body streams; every one the app runs on has them.
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > limit) throw new BodyTooLargeError(limit);
     return whole;
@@ -116,11 +126,13 @@ export async function readBody(response: FetchedResponse, limit?: number): Promi
     if (done || !value) break;
     length += value.length;
     if (length > limit) {
+      chunks.length = 0;
       await reader.cancel().catch(() => {});
       throw new BodyTooLargeError(limit);
     }
     chunks.push(value);
   }
+  if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
