@@ -689,7 +689,7 @@ describe('limits', () => {
         if (response.destroyed) return;
         if (at >= bomb.length) return void response.end();
         response.write(bomb.subarray(at, (at += 4096)));
-        setTimeout(more, 1);
+        setTimeout(more, 5);
       };
       response.on('error', () => {});
       more();
