@@ -3,10 +3,24 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { ContentSet, Severity, TITLE_FILE, readContent } from '../../server/content';
+import {
+  ContentDocument,
+  ContentSet,
+  Severity,
+  TITLE_FILE,
+  readContent,
+} from '../../server/content';
+import { MAX_ANSWER_BYTES, megabytesText, worstAnswerBytes } from '../../src/backend/answerSize';
 import { linkFaults } from './links';
 import { Io, colourer, plural, shown } from './output';
-import { APP_PAGE_SIZE, ATTRIBUTES, COLLECTION_IDS, textLength } from './schema';
+import {
+  APP_PAGE_SIZE,
+  ATTRIBUTES,
+  ATTRIBUTE_KEYS,
+  COLLECTION_IDS,
+  COLLECTION_PERMISSIONS,
+  textLength,
+} from './schema';
 
 export interface Problem {
   file: string;
@@ -34,6 +48,24 @@ function looseMarkdown(dir: string): string[] {
   } catch {
     return [];
   }
+}
+
+// The system members of a listed document at their longest.
+const LONGEST_ID = 'x'.repeat(36);
+const A_DATE = '2020-10-15T06:38:00.000+00:00';
+
+/** The bytes of the answer that lists the collection's first page, as the app reads it. */
+export function listAnswerBytes(collectionId: string, documents: ContentDocument[]): number {
+  const page = documents.slice(0, APP_PAGE_SIZE).map((document) => ({
+    ...Object.fromEntries(ATTRIBUTE_KEYS.map((key) => [key, document.attributes[key] ?? null])),
+    $id: LONGEST_ID,
+    $collectionId: collectionId,
+    $databaseId: LONGEST_ID,
+    $createdAt: A_DATE,
+    $updatedAt: A_DATE,
+    $permissions: COLLECTION_PERMISSIONS,
+  }));
+  return worstAnswerBytes({ total: documents.length, documents: page });
 }
 
 export function checkContent(dir: string): CheckResult {
@@ -91,6 +123,17 @@ export function checkContent(dir: string): CheckResult {
           warning(document.file, offset + fault.line, fault.message);
         }
       }
+    }
+
+    const answer = listAnswerBytes(id, documents);
+    if (answer > MAX_ANSWER_BYTES) {
+      error(
+        folder,
+        0,
+        `collection ${id}'s list answer can take ${megabytesText(answer)} (${answer} bytes); ` +
+          `the app reads at most ${megabytesText(MAX_ANSWER_BYTES)}: move articles to another ` +
+          `collection or shorten them`,
+      );
     }
 
     if (documents.length > APP_PAGE_SIZE) {

@@ -1,11 +1,12 @@
 // What the app needs of the backend: collections "1" to "10", each readable by every signed-in
 // user, with the six attributes that the collections page reads.
 import type { Attributes } from '../../server/content';
+import { CONTENT_CHARS, LISTED_DOCUMENTS } from '../../src/backend/answerSize';
 
 export const COLLECTION_IDS = Array.from({ length: 10 }, (_, i) => String(i + 1));
 
 /** The app lists only the first answer of a list request, whose default size is this. */
-export const APP_PAGE_SIZE = 25;
+export const APP_PAGE_SIZE = LISTED_DOCUMENTS;
 
 /** What a key for the push must be allowed; attribute routes check the collections scopes. */
 export const KEY_SCOPES = [
@@ -40,7 +41,7 @@ export const ATTRIBUTES: readonly AttributeDefinition[] = [
   { key: 'difficulty', type: 'double' },
   { key: 'description', type: 'string', size: 1024 },
   { key: 'author', type: 'string', size: 255 },
-  { key: 'content', type: 'string', size: 1_000_000 },
+  { key: 'content', type: 'string', size: CONTENT_CHARS },
 ];
 
 export const ATTRIBUTE_KEYS: readonly AttributeKey[] = ATTRIBUTES.map((a) => a.key);
