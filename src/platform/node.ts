@@ -41,8 +41,10 @@ export const nodeFiles: FileStore = {
     try {
       return await fs.readFile(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const link = await fs.lstat(file).catch(() => null);
+      if (link?.isSymbolicLink()) throw new Error(`${file} is a link to nothing`);
+      return null;
     }
   },
   async writeAtomic(file, text) {
@@ -63,6 +65,9 @@ export const nodeFiles: FileStore = {
   },
   async remove(file) {
     await fs.rm(file, { force: true });
+  },
+  async rename(from, to) {
+    await fs.rename(from, to);
   },
 };
 

@@ -11,11 +11,16 @@ export interface FileStore {
   ensureDir(path: string): Promise<void>;
   /** Names of the files in a folder; an absent folder lists nothing. */
   list(dir: string): Promise<string[]>;
-  /** The file's text, or null when it does not exist. */
+  /**
+   * The file's text, or null when nothing is there. Fails when what is there is no readable
+   * file: a folder, a link to nothing, a file it may not read.
+   */
   read(path: string): Promise<string | null>;
   /** Replaces the file as a whole: a write that dies halfway leaves the old file. */
   writeAtomic(path: string, text: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Gives whatever is at the path (a file, a folder, a link) another name in its folder. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 export interface PackageInfo {
