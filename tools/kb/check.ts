@@ -4,7 +4,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import {
-  ContentDocument,
+  ATTRIBUTES,
+  ATTRIBUTE_KEYS,
+  COLLECTION_IDS,
+  COLLECTION_PERMISSIONS,
   ContentSet,
   Severity,
   TITLE_FILE,
@@ -13,14 +16,7 @@ import {
 import { MAX_ANSWER_BYTES, megabytesText, worstAnswerBytes } from '../../src/backend/answerSize';
 import { linkFaults } from './links';
 import { Io, colourer, plural, shown } from './output';
-import {
-  APP_PAGE_SIZE,
-  ATTRIBUTES,
-  ATTRIBUTE_KEYS,
-  COLLECTION_IDS,
-  COLLECTION_PERMISSIONS,
-  textLength,
-} from './schema';
+import { APP_PAGE_SIZE, textLength } from './schema';
 
 export interface Problem {
   file: string;
@@ -49,6 +45,8 @@ function looseMarkdown(dir: string): string[] {
     return [];
   }
 }
+
+type ContentDocument = ContentSet['collections'][number]['documents'][number];
 
 // The system members of a listed document at their longest.
 const LONGEST_ID = 'x'.repeat(36);
