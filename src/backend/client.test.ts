@@ -225,7 +225,6 @@ describe('preparation', () => {
   test('where the platform keeps cookies, the client sends and stores none of its own', async () => {
     const browserLike: Transport = {
       keepsCookies: true,
-      followsRedirects: true,
       send: (request) => nodeTransport.send(request),
     };
     const platform = await freshPlatform({ packageInfo: PACKAGE, transport: browserLike });
@@ -563,6 +562,25 @@ describe('redirects', () => {
     expect(failure.message).toMatch(/https to http/);
     expect(failure.code).toBe(0);
     expect(server.arrivals.map((arrival) => arrival.url)).toEqual(['/v1/account']);
+  });
+
+  test('a redirect the platform hides (the browser) is refused', async () => {
+    const hiding: Transport = {
+      keepsCookies: true,
+      send: async () => ({
+        status: 0,
+        header: () => null,
+        setCookies: [],
+        body: new Uint8Array(),
+        hiddenRedirect: true,
+      }),
+    };
+    await freshPlatform({ transport: hiding });
+    const client = new BackendClient(server.base, PROJECT);
+    const failure = await failureOf(client.request('POST', '/account/sessions/email'));
+    expect(String(failure)).toBe(
+      'AppwriteException: , Refused a redirect whose address the platform hides (0)',
+    );
   });
 
   test('five redirects are followed, a sixth fails', async () => {

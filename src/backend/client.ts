@@ -241,8 +241,11 @@ export class BackendClient {
       if (response.body.length > MAX_BODY_BYTES) throw new BodyTooLargeError(MAX_BODY_BYTES);
       if (response.setCookies.length > 0) this.cookies.take(origin.root, response.setCookies);
 
+      if (response.hiddenRedirect) {
+        throw new BackendException('Refused a redirect whose address the platform hides', 0);
+      }
       const location = isRedirect(response.status) ? response.header('location') : null;
-      if (transport.followsRedirects || location === null) return response;
+      if (location === null) return response;
       const next = redirectTarget(location, url, home, redirects);
       const redirected = redirectedMethod(response.status, method);
       method = redirected.method;

@@ -74,7 +74,6 @@ export const nodeFiles: FileStore = {
 /** Node's own fetch, with redirects shown to the client so that it can count them. */
 export const nodeTransport: Transport = {
   keepsCookies: false,
-  followsRedirects: false,
   async send(request: TransportRequest): Promise<TransportResponse> {
     const response = await undiciFetch(request.url, {
       method: request.method,

@@ -68,14 +68,14 @@ export interface TransportResponse {
   /** Every Set-Cookie value, one per cookie; empty where the platform hides them. */
   setCookies: string[];
   body: Uint8Array;
+  /** A redirect the platform stopped without saying where it leads (the browser). */
+  hiddenRedirect?: boolean;
 }
 
-/** One HTTP exchange. The client adds cookies and follows redirects itself where it can. */
+/** One HTTP exchange. The client adds cookies where the platform does not, and follows redirects. */
 export interface Transport {
   /** The platform keeps cookies itself (the browser); the client's store is then not used. */
   readonly keepsCookies: boolean;
-  /** The platform follows redirects itself and never shows them to the client. */
-  readonly followsRedirects: boolean;
   send(request: TransportRequest): Promise<TransportResponse>;
 }
 

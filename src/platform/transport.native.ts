@@ -7,7 +7,6 @@ import { readBody, Transport } from './services';
 // the client's store alone decides the cookie header, and redirects are left to the client.
 export const transport: Transport = {
   keepsCookies: false,
-  followsRedirects: false,
   async send(request) {
     const response = await fetch(request.url, {
       method: request.method,
