@@ -82,7 +82,7 @@ export const nodeTransport: Transport = {
       redirect: 'manual',
       signal: request.signal,
     });
-    const body = await readBody(response, request.maxBodyBytes);
+    const body = await readBody(response, request.maxBodyBytes, true);
     return {
       status: response.status,
       header: (name) => response.headers.get(name),

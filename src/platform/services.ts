@@ -107,16 +107,24 @@ function plainLength(response: FetchedResponse): number {
 }
 
 /**
- * A fetch response's body, read as a stream and no further than the limit in decoded bytes,
- * whatever its declared length or content encoding: a small compressed body can stand for a
- * huge one. Past the limit the transfer is cancelled.
+ * A fetch response's body, no longer than the limit in decoded bytes, whatever its declared
+ * length or content encoding: a small compressed body can stand for a huge one, so it is read
+ * as a stream and the transfer cancelled past the limit. Only where the platform shows the
+ * content encoding (`seesEncoding`; a browser hides it from the page) does a body declared
+ * plain, within the limit, get read whole, which is faster.
  */
-export async function readBody(response: FetchedResponse, limit?: number): Promise<Uint8Array> {
+export async function readBody(
+  response: FetchedResponse,
+  limit?: number,
+  seesEncoding = false,
+): Promise<Uint8Array> {
   if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
-  if (plainLength(response) > limit) {
+  const declared = seesEncoding ? plainLength(response) : NaN;
+  if (declared > limit) {
     await response.body?.cancel().catch(() => {});
     throw new BodyTooLargeError(limit);
   }
+  if (Number.isFinite(declared)) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body?.getReader?.();
   if (!reader) {
     // Only a platform without body streams; every one the app runs on has them.

@@ -21,7 +21,7 @@ export const transport: Transport = {
       status: response.status,
       header: (name) => response.headers.get(name),
       setCookies: joined ? splitCookiesString(joined) : [],
-      body: await readBody(response, request.maxBodyBytes),
+      body: await readBody(response, request.maxBodyBytes, true),
     };
   },
 };
