@@ -53,15 +53,15 @@ import {
   readDoctorReport,
 } from './frameworkChecks';
 
-/** Settings unlike the defaults, so that a build that ignored them shows. */
+/** Settings unlike the defaults, so that a build that ignored them shows; custom ids among them. */
 const FIRST = {
   APP_BACKEND_ENDPOINT: 'https://first.quorvel.example/v1',
   APP_PROJECT_ID: '1111111111aaaaaaaaaa',
-  APP_DATABASE_ID: '2222222222bbbbbbbbbb',
+  APP_DATABASE_ID: 'Knowledge_Base.2',
 };
 const SECOND = {
   APP_BACKEND_ENDPOINT: 'https://second.quorvel.example/v1',
-  APP_PROJECT_ID: '3333333333cccccccccc',
+  APP_PROJECT_ID: 'learn-quorvel',
   APP_LEGAL_HOST: 'legal.quorvel.example',
 };
 

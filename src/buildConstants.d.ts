@@ -28,3 +28,9 @@ export declare class ConfigError extends Error {
 export declare function validateBuildConstants(
   raw: Partial<BuildConstants> | null | undefined,
 ): BuildConstants;
+
+/** What a project or database id must be, as a failure's message says it. */
+export declare const BACKEND_ID_RULE: string;
+
+/** A project or database id as the backend takes it. */
+export declare function isBackendId(value: unknown): boolean;

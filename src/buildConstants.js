@@ -48,7 +48,15 @@ class ConfigError extends Error {
   }
 }
 
-const IDENTIFIER = /^[0-9a-f]{20}$/;
+// Project and database ids as the backend takes them (its own make 20 hexadecimal characters).
+const BACKEND_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+const BACKEND_ID_RULE =
+  'must be 1 to 36 characters of a-z, A-Z, 0-9, period, hyphen and underscore, ' +
+  'not starting with a period, hyphen or underscore';
+
+function isBackendId(value) {
+  return typeof value === 'string' && BACKEND_ID.test(value);
+}
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 const PLAIN_HTTP_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/;
 
@@ -82,8 +90,8 @@ function validateBuildConstants(raw) {
   }
 
   for (const key of ['projectId', 'databaseId']) {
-    if (!IDENTIFIER.test(value(key))) {
-      throw new ConfigError(key, value(key), 'must be 20 lowercase hexadecimal characters');
+    if (!isBackendId(value(key))) {
+      throw new ConfigError(key, value(key), BACKEND_ID_RULE);
     }
   }
 
@@ -119,4 +127,6 @@ module.exports = {
   envNameOf,
   ConfigError,
   validateBuildConstants,
+  BACKEND_ID_RULE,
+  isBackendId,
 };
