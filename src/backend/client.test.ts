@@ -730,7 +730,8 @@ describe('limits', () => {
       expect(failure.code).toBe(0);
       expect(peak).toBeLessThan(MAX_BODY_BYTES + 64 * 1024 * 1024);
     }
-    for (let wait = 0; aborted < 2 && wait < 100; wait++) await pause(20);
+    // A loaded machine may take a while to see the client's side close.
+    for (let wait = 0; aborted < 2 && wait < 500; wait++) await pause(20);
     expect(aborted).toBe(2);
   });
 

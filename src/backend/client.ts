@@ -116,13 +116,13 @@ export class BackendClient {
     headers: Record<string, string> = {},
     params: Params = {},
   ): Promise<unknown> {
+    const controller = new AbortController();
     try {
       if (!this.ready) await this.ensureReady();
       const verb = method.toUpperCase();
       const { url, body } = requestForm(verb, this.endpoint + path, params);
       const headerList = this.composeHeaders(headers);
       const { requestMs } = timeLimits();
-      const controller = new AbortController();
       const response = await withinTime(
         requestMs,
         'The request',
@@ -131,6 +131,8 @@ export class BackendClient {
       );
       return decodeResponse(response);
     } catch (error) {
+      // A cancelled body stream may leave its connection open on some platforms.
+      controller.abort();
       if (error instanceof BackendException) throw error;
       if (error instanceof TimeLimitError || error instanceof BodyTooLargeError) {
         throw new BackendException(error.message, 0);
