@@ -3,6 +3,7 @@
 import type Token from 'markdown-it/lib/token.mjs';
 
 import { blocksOf, plainParagraphs } from './blockModel';
+import { finishParse } from './markdown/internals';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
 import type * as t from './markdownTree';
 
@@ -13,7 +14,10 @@ export const PIECE_SIZE = 2 * 1024;
 
 /** The text as the parser reads it: line feeds only, no NUL. */
 function normalizeText(content: string): string {
-  return content.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
+  // Most texts have neither: two quick searches instead of two passes that copy the text.
+  if (content.indexOf('\r') >= 0) content = content.replace(/\r\n?/g, '\n');
+  if (content.indexOf('\0') >= 0) content = content.replace(/\0/g, '\uFFFD');
+  return content;
 }
 
 // A place to cut: a blank line, then a line at the left edge that starts no list item. Every
@@ -41,27 +45,52 @@ function offsetOfLine(text: string, line: number): number {
   return offset;
 }
 
-// A definition's first line: container marks, then "[label]:" ("[^label]:" for a footnote).
-const DEFINITION_LINE =
-  /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+[ \t>]*)?\[(\^?)((?:[^\]\\]|\\.)+)\]:$/;
+/** A piece of the text whose block pass is done; its inline content is still to be read. */
+interface Piece {
+  end: number;
+  text: string;
+  /** Null where the parser failed on it. */
+  tokens: Token[] | null;
+}
+
+/**
+ * What may make a definition: "[label]:" ("[^label]:" for a footnote). Every definition has
+ * this form, so the places where it occurs are all the places a later definition can be.
+ */
+const DEFINITION_END = ']:';
+/** The longest label the parser takes, less its brackets. */
+const MAX_LABEL = 999;
 // A label used in the text: "[label]" or "[^label]".
 const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
-/** Text taken after a definition's start for its destination and title. */
-const DEFINITION_SPAN = 2048;
+
+/** Whether the character at `at` is escaped by an odd number of backslashes before it. */
+function escaped(text: string, at: number): boolean {
+  let slashes = 0;
+  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 0x5c; i--) slashes++;
+  return slashes % 2 === 1;
+}
 
 /**
  * Reads a text piece by piece. Link and footnote definitions hold for the whole article, so
- * a quick scan finds where each is made; a piece that names one made further on gets it
- * before the piece is parsed.
+ * a piece that names a label defined nowhere before it may need one made further on: the
+ * parser's own block pass then reads on until that label is defined or every place that
+ * could define it is behind. The pieces read ahead keep their block tokens for their turn.
+ * Every piece so starts where the whole text's parse is between top-level blocks, and knows
+ * every definition the whole text's parse would give it.
  */
 export class ArticleParser {
   private readonly source: string;
   private readonly env = newEnv();
-  /** Offsets of the first definition of each label, by kind ("" or "^") and identifier. */
-  private readonly later = new Map<string, number>();
+  /** Where the inline reading has got to. */
   private position = 0;
-  /** Where the last definition found by the scan starts. */
-  private lastDefinition = -1;
+  /** Where the block pass has got to, at or past `position`. */
+  private blockEnd = 0;
+  private readonly ahead: Piece[] = [];
+  /**
+   * The last place past `blockEnd` (at the time of the scan) that could define each label, by
+   * kind ("" or "^") and identifier; made when a piece first names a label not yet defined.
+   */
+  private candidates: Map<string, number> | null = null;
 
   constructor(
     content: string,
@@ -69,7 +98,6 @@ export class ArticleParser {
     private readonly firstPieceSize = FIRST_PIECE_SIZE,
   ) {
     this.source = normalizeText(content);
-    this.scanDefinitions();
   }
 
   get done(): boolean {
@@ -81,98 +109,119 @@ export class ArticleParser {
     return this.source.length === 0 ? 1 : this.position / this.source.length;
   }
 
-  private scanDefinitions(): void {
+  /** Where a definition could be, past where the block pass stood when first asked. */
+  private scanCandidates(): Map<string, number> {
+    const found = new Map<string, number>();
     const source = this.source;
-    for (let at = source.indexOf(']:'); at >= 0; at = source.indexOf(']:', at + 2)) {
-      const lineStart = source.lastIndexOf('\n', at) + 1;
-      if (at - lineStart > 1100) continue;
-      const match = DEFINITION_LINE.exec(source.slice(lineStart, at + 2));
-      if (!match) continue;
-      const key = match[1] + normalizeLabel(match[2]);
-      const start = at - match[2].length - match[1].length - 1;
-      if (!this.later.has(key)) this.later.set(key, start);
-      this.lastDefinition = start;
+    for (let at = source.indexOf(DEFINITION_END, this.blockEnd); at >= 0;) {
+      let open = -1;
+      for (let i = at - 1; i >= 0 && i >= at - MAX_LABEL - 1; i--) {
+        const c = source.charCodeAt(i);
+        if ((c === 0x5b || c === 0x5d) && !escaped(source, i)) {
+          if (c === 0x5b) open = i;
+          break;
+        }
+      }
+      if (open >= 0 && open + 1 < at) {
+        const label = source.slice(open + 1, at);
+        found.set(normalizeLabel(label), at);
+        if (label.charCodeAt(0) === 0x5e) found.set(`^${normalizeLabel(label.slice(1))}`, at);
+      }
+      at = source.indexOf(DEFINITION_END, at + 2);
     }
+    return found;
   }
 
-  /** Gives the parser the definitions made after `end` that `text` names. */
-  private lendDefinitions(text: string, end: number): void {
-    if (this.lastDefinition < end) return;
+  private defined(kind: string, label: string): boolean {
     const env = this.env;
+    return kind === '^'
+      ? env.footnotes.refs[`:${label}`] !== undefined
+      : env.references![normalizeLabel(label)] !== undefined;
+  }
+
+  /** Reads ahead, block pass only, until every label `text` names is as the whole text has it. */
+  private resolveLabels(text: string): void {
+    const source = this.source;
+    if (this.blockEnd >= source.length || source.indexOf(DEFINITION_END, this.blockEnd) < 0) {
+      return;
+    }
     const seen = new Set<string>();
     for (const match of text.matchAll(LABEL)) {
       if (seen.has(match[0])) continue;
       seen.add(match[0]);
-      const key = match[1] + normalizeLabel(match[2]);
-      const at = this.later.get(key);
-      if (at === undefined || at < end) continue;
-      if (match[1] === '^') {
-        if (env.footnotes.refs[`:${match[2]}`] === undefined)
-          env.footnotes.refs[`:${match[2]}`] = -1;
-        continue;
+      // "[^x]" is a footnote reference, or a link whose label starts with "^".
+      const uses: [string, string][] = [['', match[1] + match[2]]];
+      if (match[1] === '^') uses.push(['^', match[2]]);
+      for (const [kind, label] of uses) {
+        if (this.defined(kind, label)) continue;
+        this.candidates ??= this.scanCandidates();
+        const last = this.candidates.get(kind + normalizeLabel(label));
+        while (last !== undefined && last >= this.blockEnd && !this.defined(kind, label)) {
+          this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
+        }
       }
-      const label = normalizeLabel(match[2]);
-      if (env.references![label] !== undefined) continue;
-      const definition = this.definitionText(at);
-      const scratch = newEnv();
-      markdown().block.parse(definition, markdown(), scratch, []);
-      const found = scratch.references![label];
-      if (found !== undefined) env.references![label] = found;
     }
   }
 
-  /** A definition's text from its "[", less the container marks of the lines it goes on to. */
-  private definitionText(at: number): string {
-    const lineStart = this.source.lastIndexOf('\n', at) + 1;
-    const prefix = this.source.slice(lineStart, at);
-    const [first, ...rest] = this.source
-      .slice(at, at + DEFINITION_SPAN)
-      .split(/\n[ \t>]*\n/)[0]
-      .split('\n');
-    const continued = prefix.includes('>')
-      ? rest.map((line) => line.replace(/^[ \t]*(?:>[ \t]?)*/, ''))
-      : rest.map((line) => line.replace(new RegExp(`^ {0,${prefix.length}}`), ''));
-    return [first, ...continued].join('\n');
-  }
-
-  /** Parses the next piece (the first is smaller) and gives its top-level blocks. */
-  next(): t.RootContent[] {
-    if (this.done) return [];
+  /** The block pass of the piece from `from`, cut at the first place to cut past `span`. */
+  private readBlocks(from: number, span: number): Piece {
     const source = this.source;
-    let span = this.position === 0 ? this.firstPieceSize : this.pieceSize;
+    const md = markdown();
     for (;;) {
-      const end = nextCut(source, this.position + span);
-      const text = source.slice(this.position, end);
+      const end = nextCut(source, from + span);
+      const text = source.slice(from, end);
       const counts = { ...this.env.counts };
-      let tokens: Token[];
+      let tokens: Token[] = [];
       try {
-        this.lendDefinitions(text, end);
-        tokens = markdown().parse(text, this.env);
+        md.block.parse(text, md, this.env, tokens);
       } catch {
         // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
-        this.position = end;
-        return plainParagraphs(text);
+        this.blockEnd = end;
+        return { end, text, tokens: null };
       }
       const last = lastTopLevel(tokens);
-      if (end < source.length && last >= 0 && UNBOUNDED.has(tokens[last].type)) {
-        // It may go on past the cut (a fence or comment not yet closed): it opens the next
-        // piece, or when it opens this one, the piece grows until it has ended.
-        const line = tokens[last].map?.[0] ?? 0;
+      if (end < source.length && last >= 0 && reachesEnd(tokens[last], text)) {
+        // A fence or HTML block that may go on past the cut: it opens the next piece, or when
+        // it opens this one, the piece grows until it has ended. It holds no definitions.
+        const line = tokens[last].map![0];
         if (line === 0) {
           this.env.counts = counts;
           span *= 2;
           continue;
         }
-        this.position += offsetOfLine(text, line);
-        return blocksOf(tokens.slice(0, last));
+        const cut = from + offsetOfLine(text, line);
+        this.blockEnd = cut;
+        return { end: cut, text: text.slice(0, cut - from), tokens: tokens.slice(0, last) };
       }
-      this.position = end;
-      return blocksOf(tokens);
+      this.blockEnd = end;
+      return { end, text, tokens };
+    }
+  }
+
+  /** Parses the next piece (the first is smaller) and gives its top-level blocks. */
+  next(): t.RootContent[] {
+    if (this.done) return [];
+    const piece =
+      this.ahead.shift() ??
+      this.readBlocks(this.position, this.position === 0 ? this.firstPieceSize : this.pieceSize);
+    this.position = piece.end;
+    if (!piece.tokens) return plainParagraphs(piece.text);
+    try {
+      this.resolveLabels(piece.text);
+      return blocksOf(finishParse(markdown(), piece.text, this.env, piece.tokens));
+    } catch {
+      return plainParagraphs(piece.text);
     }
   }
 }
 
-const UNBOUNDED = new Set(['fence', 'html_block']);
+/** Whether a fence or HTML block runs to the end of the text, where it may not have ended. */
+function reachesEnd(token: Token, text: string): boolean {
+  if (token.type !== 'fence' && token.type !== 'html_block') return false;
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
+  return (token.map?.[1] ?? 0) >= lines;
+}
 
 function lastTopLevel(tokens: Token[]): number {
   for (let i = tokens.length - 1; i >= 0; i--) {
@@ -192,4 +241,9 @@ export function parseMarkdown(content: string, options: ParseOptions = {}): t.Ro
   const children: t.RootContent[] = [];
   while (!reader.done) for (const node of reader.next()) children.push(node);
   return { type: 'root', children };
+}
+
+/** The whole text in one parse, with no pieces: what the reading in pieces must equal. */
+export function parseWhole(content: string): t.Root {
+  return { type: 'root', children: blocksOf(markdown().parse(normalizeText(content), newEnv())) };
 }

@@ -230,15 +230,18 @@ describe('hostile text: past each bound, the text shows as text', () => {
 });
 
 test('a piece the parser fails on shows as plain paragraphs, the rest as usual', () => {
-  const prototype = MarkdownIt.prototype as { parse(text: string, env: unknown): unknown };
+  type BlockPass = { parse(text: string, md: unknown, env: unknown, tokens: unknown[]): void };
+  const prototype = Object.getPrototypeOf(new MarkdownIt().block) as BlockPass;
   const parse = prototype.parse;
   const failing = jest.spyOn(prototype, 'parse').mockImplementation(function (
     this: unknown,
     text,
+    md,
     env,
+    tokens,
   ) {
     if (text.includes('<<fails>>')) throw new RangeError('Maximum call stack size exceeded');
-    return parse.call(this, text, env);
+    return parse.call(this, text, md, env, tokens);
   });
   try {
     const tree = parseMarkdown('*one*\nline\n\n<<fails>>\n\n  three  \n\nlast *words*', {
