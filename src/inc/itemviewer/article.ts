@@ -28,6 +28,8 @@ export interface Article {
   footnotes: Map<string, md.FootnoteDefinition>;
   /** Top-level nodes added so far, for the blocks' keys. */
   nodeCount: number;
+  /** For each heading slug, the first number to try after it when it is taken. */
+  suffixes: Map<string, number>;
 }
 
 export const SOFT_BREAK = /[ \t]*(?:\r\n|\r|\n)[ \t]*/g;
@@ -108,6 +110,7 @@ export function newArticle(): Article {
     anchors: new Map(),
     footnotes: new Map(),
     nodeCount: 0,
+    suffixes: new Map(),
   };
 }
 
@@ -121,7 +124,7 @@ export function prepareArticle(tree: md.Root): Article {
 
 /** Adds the blocks of the next top-level nodes; those already made stay as they are. */
 export function addToArticle(article: Article, nodes: md.RootContent[]): void {
-  const { blocks, footnotes, footnoteNumbers, anchors } = article;
+  const { blocks, footnotes, footnoteNumbers, anchors, suffixes } = article;
   for (const node of nodes) {
     const index = article.nodeCount++;
     const block = blocks.length;
@@ -133,8 +136,12 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
         anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
       } else if (n.type === 'heading') {
         const slug = headingSlug(plainText(n));
-        let name = slug;
-        for (let i = 1; anchors.has(name); i++) name = `${slug}-${i}`;
+        // The first free one of the slug, "-1", "-2", ...: the numbers already taken are
+        // passed once, not again for every heading of the same name.
+        let suffix = suffixes.get(slug) ?? 0;
+        let name = suffix === 0 ? slug : `${slug}-${suffix}`;
+        while (anchors.has(name)) name = `${slug}-${++suffix}`;
+        suffixes.set(slug, suffix + 1);
         anchors.set(name, block);
       }
     });
