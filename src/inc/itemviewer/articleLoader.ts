@@ -13,8 +13,11 @@ const now = () => performance.now();
 export class ArticleLoader {
   readonly article: Article = newArticle();
   private readonly parser: ArticleParser;
-  /** The longest a piece has taken so far, to leave room for one more in a slice. */
-  private longestPiece = 0;
+  /**
+   * What reading a character has cost of late: each piece counts as much as all those before
+   * it, so that one slow piece (the first, a long table) weighs on the next slices only.
+   */
+  private msPerChar = 0;
 
   constructor(content: string) {
     this.parser = new ArticleParser(content);
@@ -29,17 +32,27 @@ export class ArticleLoader {
 
   private readPiece(): void {
     const started = now();
+    const from = this.parser.offset;
     addToArticle(this.article, this.parser.next());
     if (this.parser.done) endArticle(this.article);
-    this.longestPiece = Math.max(this.longestPiece, now() - started);
+    const chars = this.parser.offset - from;
+    if (chars > 0) {
+      const cost = (now() - started) / chars;
+      this.msPerChar = this.msPerChar === 0 ? cost : (this.msPerChar + cost) / 2;
+    }
   }
 
-  /** Reads pieces while another one fits in `budgetMs`; always at least one. */
+  /** What the next piece will likely take, from its size and what recent pieces cost. */
+  private nextPieceMs(): number {
+    return this.msPerChar * this.parser.nextPieceSize;
+  }
+
+  /** Reads pieces while the next one is likely to fit in `budgetMs`; always at least one. */
   readFor(budgetMs: number = SLICE_MS): void {
     const started = now();
     do {
       this.readPiece();
-    } while (!this.done && now() - started + this.longestPiece <= budgetMs);
+    } while (!this.done && now() - started + this.nextPieceMs() <= budgetMs);
   }
 
   /** The rest of the article, all at once. */

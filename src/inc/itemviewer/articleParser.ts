@@ -91,6 +91,8 @@ export class ArticleParser {
    * kind ("" or "^") and identifier; made when a piece first names a label not yet defined.
    */
   private candidates: Map<string, number> | null = null;
+  /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
+  private readonly lastDefinitionEnd: number;
 
   constructor(
     content: string,
@@ -98,10 +100,24 @@ export class ArticleParser {
     private readonly firstPieceSize = FIRST_PIECE_SIZE,
   ) {
     this.source = normalizeText(content);
+    this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
   }
 
   get done(): boolean {
     return this.position >= this.source.length;
+  }
+
+  /** How much of the text has been read, in characters. */
+  get offset(): number {
+    return this.position;
+  }
+
+  /** About how long the next piece is, in characters. */
+  get nextPieceSize(): number {
+    const ahead = this.ahead[0];
+    return ahead
+      ? ahead.end - this.position
+      : Math.min(this.pieceSize, this.source.length - this.position);
   }
 
   /** How far the text has been read, from 0 to 1. */
@@ -141,10 +157,7 @@ export class ArticleParser {
 
   /** Reads ahead, block pass only, until every label `text` names is as the whole text has it. */
   private resolveLabels(text: string): void {
-    const source = this.source;
-    if (this.blockEnd >= source.length || source.indexOf(DEFINITION_END, this.blockEnd) < 0) {
-      return;
-    }
+    if (this.lastDefinitionEnd < this.blockEnd) return;
     const seen = new Set<string>();
     for (const match of text.matchAll(LABEL)) {
       if (seen.has(match[0])) continue;
