@@ -1,7 +1,7 @@
 // An article read a piece at a time: the first piece at once, for the first screen, and the
 // rest in slices between frames, each slice's blocks appended to those already made.
-import { ArticleParser } from './parseMarkdown';
-import { addToArticle, Article, endArticle, newArticle } from './renderMarkdown';
+import { ArticleParser } from './articleParser';
+import { addToArticle, Article, endArticle, newArticle } from './article';
 
 /** The longest a slice may run: half a frame at 60 frames a second. */
 export const SLICE_MS = 8;
