@@ -58,6 +58,8 @@ interface Piece {
  * this form, so the places where it occurs are all the places a later definition can be.
  */
 const DEFINITION_END = ']:';
+/** What makes the footnote rule refuse a "[^label]:", so that it may define a link. */
+const FOOTNOTE_LABEL_REFUSED = /^\^$|[ \n\]]/;
 /** The longest label the parser takes, less its brackets. */
 const MAX_LABEL = 999;
 // A label used in the text: "[label]" or "[^label]".
@@ -88,7 +90,7 @@ export class ArticleParser {
   private readonly ahead: Piece[] = [];
   /**
    * The last place past `blockEnd` (at the time of the scan) that could define each label, by
-   * kind ("" or "^") and identifier; made when a piece first names a label not yet defined.
+   * kind ("l:" for links, "f:" for footnotes) and identifier; made when a piece first names a label not yet defined.
    */
   private candidates: Map<string, number> | null = null;
   /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
@@ -140,8 +142,13 @@ export class ArticleParser {
       }
       if (open >= 0 && open + 1 < at) {
         const label = source.slice(open + 1, at);
-        found.set(normalizeLabel(label), at);
-        if (label.charCodeAt(0) === 0x5e) found.set(`^${normalizeLabel(label.slice(1))}`, at);
+        if (label.charCodeAt(0) !== 0x5e) found.set(`l:${normalizeLabel(label)}`, at);
+        else {
+          found.set(`f:${normalizeLabel(label.slice(1))}`, at);
+          // A footnote's own rule takes "[^label]:" first, and is tried wherever a link
+          // definition could be; it leaves only labels with a space, a line end or a "]".
+          if (FOOTNOTE_LABEL_REFUSED.test(label)) found.set(`l:${normalizeLabel(label)}`, at);
+        }
       }
       at = source.indexOf(DEFINITION_END, at + 2);
     }
@@ -168,7 +175,7 @@ export class ArticleParser {
       for (const [kind, label] of uses) {
         if (this.defined(kind, label)) continue;
         this.candidates ??= this.scanCandidates();
-        const last = this.candidates.get(kind + normalizeLabel(label));
+        const last = this.candidates.get(`${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`);
         while (last !== undefined && last >= this.blockEnd && !this.defined(kind, label)) {
           this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
         }

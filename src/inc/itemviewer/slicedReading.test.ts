@@ -71,6 +71,8 @@ function generatedArticle(next: () => number): string {
       `[${label()}]: <https://example.org/${pick(['p', 'q'])}> "title"`,
       `[${label()}]:\n  /multi\n  'on lines'`,
       `[^${pick(NOTES)}]: A note${pick(['', ' with *emphasis*', '\n    and more'])}.`,
+      // Refused by the footnote rule, so a link's definition.
+      `[^${pick(['a b', 'x y'])}]: /caret`,
     ]);
   const words = () =>
     Array.from({ length: 1 + Math.floor(next() * 8) }, () =>
@@ -81,6 +83,7 @@ function generatedArticle(next: () => number): string {
         `[link][${label()}]`,
         `[${label()}][]`,
         `[^${pick(NOTES)}]`,
+        `[^${pick(['a b', 'x y'])}]`,
         '*em*',
         '**strong**',
         '~~gone~~',
