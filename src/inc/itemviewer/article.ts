@@ -151,7 +151,8 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
       blocks.push({ key, kind: 'node', node });
       continue;
     }
-    const grid = columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
+    // The rest of a table cut to be read in pieces goes on past its grid.
+    const grid = node.continues || columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
     if (grid > 0) blocks.push({ key, kind: 'node', node });
     // The rows past the grid as text lines, a few at a time, so that they too build lazily.
     for (let from = grid; from < node.children.length; from += ROWS_PER_BLOCK) {

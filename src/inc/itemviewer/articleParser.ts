@@ -2,7 +2,15 @@
 // without what came before.
 import type Token from 'markdown-it/lib/token.mjs';
 
+import { MAX_GRID_ROWS } from './article';
 import { blocksOf, plainParagraphs } from './blockModel';
+import {
+  candidateLine,
+  type Continuation,
+  continueBlock,
+  innerCut,
+  joinContinued,
+} from './innerCuts';
 import { finishParse } from './markdown/internals';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
 import type * as t from './markdownTree';
@@ -11,6 +19,14 @@ import type * as t from './markdownTree';
 export const FIRST_PIECE_SIZE = 2 * 1024;
 /** The pieces after the first: well under a millisecond of parsing each on a desktop. */
 export const PIECE_SIZE = 2 * 1024;
+/**
+ * How far past a piece's size, in pieces, a place to cut between top-level blocks is looked
+ * for, before a long list, quote or table is cut inside instead.
+ */
+const CUT_SEARCH = 4;
+const searchReach = (span: number) => CUT_SEARCH * Math.max(span, 256);
+/** Rows of a table read before it is cut inside: those the grid shows, at once. */
+const FIRST_TABLE_ROWS = MAX_GRID_ROWS;
 
 /** The text as the parser reads it: line feeds only, no NUL. */
 function normalizeText(content: string): string {
@@ -26,13 +42,15 @@ function normalizeText(content: string): string {
 const CUT = /\n[ \t]*\n(?=[^ \t\n])/g;
 const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/;
 
-function nextCut(source: string, from: number): number {
+/** The first place to cut at or after `from`, before `limit`; -1 if there is none. */
+function nextCut(source: string, from: number, limit = Infinity): number {
   CUT.lastIndex = from;
   for (let match = CUT.exec(source); match; match = CUT.exec(source)) {
+    if (match.index > limit) return -1;
     const at = match.index + match[0].length;
     if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
   }
-  return source.length;
+  return source.length <= limit ? source.length : -1;
 }
 
 function offsetOfLine(text: string, line: number): number {
@@ -48,6 +66,8 @@ function offsetOfLine(text: string, line: number): number {
 /** A piece of the text whose block pass is done; its inline content is still to be read. */
 interface Piece {
   end: number;
+  /** How its first block goes on from the piece before, if it does. */
+  continues: Continuation | null;
   text: string;
   /** Null where the parser failed on it. */
   tokens: Token[] | null;
@@ -88,6 +108,8 @@ export class ArticleParser {
   /** Where the block pass has got to, at or past `position`. */
   private blockEnd = 0;
   private readonly ahead: Piece[] = [];
+  /** How the next piece of the block pass goes on from the last one, if it was cut inside. */
+  private continuation: Continuation | null = null;
   /**
    * The last place past `blockEnd` (at the time of the scan) that could define each label, by
    * kind ("l:" for links, "f:" for footnotes) and identifier; made when a piece first names a label not yet defined.
@@ -187,9 +209,17 @@ export class ArticleParser {
   private readBlocks(from: number, span: number): Piece {
     const source = this.source;
     const md = markdown();
+    const continues = this.continuation;
+    this.continuation = null;
+    const head = continues?.kind === 'table' ? continues.head : '';
     for (;;) {
-      const end = nextCut(source, from + span);
-      const text = source.slice(from, end);
+      let end = nextCut(source, from + span, from + span + searchReach(span));
+      if (end < 0) {
+        const inside = this.cutInside(from, span, continues, head);
+        if (inside) return inside;
+        end = nextCut(source, from + span);
+      }
+      const text = head + source.slice(from, end);
       const counts = { ...this.env.counts };
       let tokens: Token[] = [];
       try {
@@ -197,7 +227,7 @@ export class ArticleParser {
       } catch {
         // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
         this.blockEnd = end;
-        return { end, text, tokens: null };
+        return { end, continues: null, text: source.slice(from, end), tokens: null };
       }
       const last = lastTopLevel(tokens);
       if (end < source.length && last >= 0 && reachesEnd(tokens[last], text)) {
@@ -209,13 +239,76 @@ export class ArticleParser {
           span *= 2;
           continue;
         }
-        const cut = from + offsetOfLine(text, line);
+        const cut = from + offsetOfLine(text, line) - head.length;
         this.blockEnd = cut;
-        return { end: cut, text: text.slice(0, cut - from), tokens: tokens.slice(0, last) };
+        return {
+          end: cut,
+          continues,
+          text: text.slice(0, cut - from + head.length),
+          tokens: tokens.slice(0, last),
+        };
       }
       this.blockEnd = end;
-      return { end, text, tokens };
+      return { end, continues, text, tokens };
     }
+  }
+
+  /**
+   * The piece from `from` cut inside the list, quote or table it ends in, where the next
+   * piece can read on as the rest of it; null where no such place is found near `span`.
+   */
+  private cutInside(
+    from: number,
+    span: number,
+    continues: Continuation | null,
+    head: string,
+  ): Piece | null {
+    const source = this.source;
+    const md = markdown();
+    const limit = from + span + searchReach(span);
+    let at = candidateLine(source, from + span, limit);
+    for (let tries = 0; at > 0 && tries < 3; tries++) {
+      const text = head + source.slice(from, at);
+      // Read apart, so that a cut not taken leaves nothing in the article's definitions.
+      const trial = newEnv();
+      trial.counts = { ...this.env.counts };
+      const tokens: Token[] = [];
+      try {
+        md.block.parse(text, md, trial, tokens);
+      } catch {
+        return null;
+      }
+      const lineEnd = source.indexOf('\n', at);
+      const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
+      const last = lastTopLevel(tokens);
+      const verdict = innerCut(tokens, last, text, line, continues, FIRST_TABLE_ROWS);
+      if (verdict && 'moreRows' in verdict) {
+        at = offsetOfLine(source.slice(at), verdict.moreRows) + at;
+        if (at >= source.length) return null;
+        continue;
+      }
+      if (!verdict) {
+        at = candidateLine(source, at + 1, limit);
+        continue;
+      }
+      this.takeDefinitions(trial);
+      this.blockEnd = at;
+      this.continuation = verdict;
+      return { end: at, continues, text, tokens };
+    }
+    return null;
+  }
+
+  /** The definitions and counts of a piece read apart, as if read with the article. */
+  private takeDefinitions(read: ReturnType<typeof newEnv>): void {
+    const env = this.env;
+    for (const [label, found] of Object.entries(read.references ?? {})) {
+      if (env.references![label] === undefined) env.references![label] = found;
+    }
+    for (const label of Object.keys(read.footnotes.refs)) {
+      if (env.footnotes.refs[label] === undefined) env.footnotes.refs[label] = -1;
+    }
+    env.counts = read.counts;
   }
 
   /** Parses the next piece (the first is smaller) and gives its top-level blocks. */
@@ -228,7 +321,9 @@ export class ArticleParser {
     if (!piece.tokens) return plainParagraphs(piece.text);
     try {
       this.resolveLabels(piece.text);
-      return blocksOf(finishParse(markdown(), piece.text, this.env, piece.tokens));
+      const nodes = blocksOf(finishParse(markdown(), piece.text, this.env, piece.tokens));
+      if (piece.continues) continueBlock(nodes[0], piece.continues);
+      return nodes;
     } catch {
       return plainParagraphs(piece.text);
     }
@@ -260,7 +355,7 @@ export function parseMarkdown(content: string, options: ParseOptions = {}): t.Ro
   const reader = new ArticleParser(content, size, size);
   const children: t.RootContent[] = [];
   while (!reader.done) for (const node of reader.next()) children.push(node);
-  return { type: 'root', children };
+  return { type: 'root', children: joinContinued(children) };
 }
 
 /** The whole text in one parse, with no pieces: what the reading in pieces must equal. */

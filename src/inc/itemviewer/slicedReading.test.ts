@@ -7,7 +7,8 @@ import * as path from 'node:path';
 
 import { DEFAULT_CONTENT_DIR } from '../../../server/app';
 import { parseArticle, TITLE_FILE } from '../../../server/content';
-import { parseWhole } from './articleParser';
+import { prepareArticle } from './article';
+import { ArticleParser, parseWhole, PIECE_SIZE } from './articleParser';
 import { parseMarkdown } from './parseMarkdown';
 
 /** Piece sizes: every cut taken, a few blocks a piece, and the size the viewer uses. */
@@ -176,5 +177,63 @@ describe('the reading in pieces equals one reading of the whole text', () => {
     // defined, and definitions that only look like ones.
     expect(corpus.filter(([, text]) => /```[^`]*\]:/.test(text)).length).toBeGreaterThan(100);
     expect(differences(corpus).slice(0, 3)).toEqual([]);
+  });
+});
+
+const lines = (count: number, line: (i: number) => string, between = '\n') =>
+  Array.from({ length: count }, (_, i) => line(i)).join(between);
+
+describe('long lists, quotes and tables without a place to cut between blocks', () => {
+  test.each([
+    ['a list without blank lines', lines(2000, (i) => `- item ${i} [a]`) + '\n\n[a]: /a'],
+    ['a loose numbered list', lines(2000, (i) => `${i + 1}) item ${i}`, '\n\n')],
+    ['a list of nested levels', lines(3000, (i) => `${'  '.repeat(i % 6)}* level ${i}`)],
+    ['a quote of paragraphs', lines(2000, (i) => `> paragraph ${i}`, '\n>\n')],
+    [
+      'a quote with a fence',
+      '> ```\n>\n> x\n>\n> ```\n>\n' + lines(2000, (i) => `> p ${i}`, '\n>\n'),
+    ],
+    ['a table', '| a | b |\n| - | :-: |\n' + lines(3000, (i) => `| ${i} | *x* |`)],
+  ])('%s: read in bounded pieces, the same as in one go', (_, text) => {
+    const reader = new ArticleParser(text);
+    let pieces = 0;
+    let longest = 0;
+    while (!reader.done) {
+      const from = reader.offset;
+      reader.next();
+      longest = Math.max(longest, reader.offset - from);
+      pieces++;
+    }
+    expect(pieces).toBeGreaterThan(text.length / (8 * PIECE_SIZE));
+    expect(longest).toBeLessThan(8 * PIECE_SIZE);
+    for (const pieceSize of PIECE_SIZES) {
+      expect(parseMarkdown(text, { pieceSize })).toEqual(parseWhole(text));
+    }
+  });
+
+  test('the parts of a cut list number on; the rows of a cut table go on past its grid', () => {
+    const list = lines(2000, (i) => `${i + 3}. item`);
+    const reader = new ArticleParser(list);
+    const starts: (number | null)[] = [];
+    while (!reader.done) {
+      for (const node of reader.next()) if (node.type === 'list') starts.push(node.start);
+    }
+    expect(starts.length).toBeGreaterThan(2);
+    expect(starts[0]).toBe(3);
+    expect(new Set(starts).size).toBe(starts.length);
+
+    const table = '| a |\n| - |\n' + lines(3000, (i) => `| r${i} |`);
+    const tableReader = new ArticleParser(table);
+    const parts = [];
+    while (!tableReader.done) parts.push(...tableReader.next());
+    expect(parts.length).toBeGreaterThan(1);
+    const article = prepareArticle({ type: 'root', children: parts });
+    expect(article.blocks[0]).toMatchObject({ kind: 'node' });
+    const rows = article.blocks
+      .slice(1)
+      .flatMap((block) => (block.kind === 'rows' ? block.rows : []));
+    expect(rows[0]).toBe('r199');
+    expect(rows[rows.length - 1]).toBe('r2999');
+    expect(rows).toHaveLength(3000 - 199);
   });
 });
