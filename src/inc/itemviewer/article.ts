@@ -86,11 +86,16 @@ export function columnCount(table: md.Table): number {
 
 /** GitHub's anchor for a heading's text: lower case, spaces as "-", most punctuation gone. */
 export function headingSlug(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
-    .replace(/ /g, '-');
+  const lower = text.toLowerCase();
+  // Plain ASCII is most headings, and its pattern is far quicker than the Unicode one on a
+  // phone's engine.
+  const kept = ASCII.test(lower)
+    ? lower.replace(/[^a-z0-9_ -]/g, '')
+    : lower.replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '');
+  return kept.replace(/ /g, '-');
 }
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** The name of the place an in-article address ("#name") points to, as the anchors hold it. */
 export function placeName(address: string): string {

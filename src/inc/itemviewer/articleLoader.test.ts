@@ -1,4 +1,4 @@
-import { ArticleLoader, SLICE_MS } from './articleLoader';
+import { ArticleLoader, FIRST_SCREEN_BLOCKS, SLICE_MS } from './articleLoader';
 import { ArticleParser } from './articleParser';
 
 describe('slices between frames', () => {
@@ -52,4 +52,17 @@ describe('slices between frames', () => {
     const counts = slices(new ArticleLoader(article));
     expect(counts.every((n) => n === 1)).toBe(true);
   });
+});
+
+test.each([
+  ['list', Array.from({ length: 5000 }, (_, i) => `- item ${i}`).join('\n')],
+  ['quote', Array.from({ length: 5000 }, (_, i) => `> paragraph ${i}`).join('\n>\n')],
+])('the first part of a long %s is a screenful by itself', (_, text) => {
+  const loader = new ArticleLoader(text);
+  expect(loader.done).toBe(false);
+  expect(loader.article.blocks.length).toBeLessThan(FIRST_SCREEN_BLOCKS);
+  const first = loader.article.blocks[0];
+  expect(
+    first.kind === 'node' && 'children' in first.node && first.node.children.length,
+  ).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
 });

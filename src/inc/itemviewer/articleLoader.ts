@@ -2,6 +2,7 @@
 // rest in slices between frames, each slice's blocks appended to those already made.
 import { ArticleParser } from './articleParser';
 import { addToArticle, Article, endArticle, newArticle } from './article';
+import type { RootContent } from './markdownTree';
 
 /** The longest a slice may run: half a frame at 60 frames a second. */
 export const SLICE_MS = 8;
@@ -9,6 +10,18 @@ export const SLICE_MS = 8;
 export const FIRST_SCREEN_BLOCKS = 10;
 
 const now = () => performance.now();
+
+/** Rows of a screen the blocks make: a long list, quote or table cut in parts, one a part. */
+function rowsOf(nodes: RootContent[]): number {
+  let rows = 0;
+  for (const node of nodes) {
+    rows +=
+      node.type === 'list' || node.type === 'blockquote' || node.type === 'table'
+        ? Math.max(1, node.children.length)
+        : 1;
+  }
+  return rows;
+}
 
 export class ArticleLoader {
   readonly article: Article = newArticle();
@@ -21,25 +34,29 @@ export class ArticleLoader {
 
   constructor(content: string) {
     this.parser = new ArticleParser(content);
+    let shown = 0;
     do {
-      this.readPiece();
-    } while (!this.done && this.article.blocks.length < FIRST_SCREEN_BLOCKS);
+      shown += this.readPiece();
+    } while (!this.done && shown < FIRST_SCREEN_BLOCKS);
   }
 
   get done(): boolean {
     return this.parser.done;
   }
 
-  private readPiece(): void {
+  /** Reads the next piece; gives about how many rows of a screen its blocks make. */
+  private readPiece(): number {
     const started = now();
     const from = this.parser.offset;
-    addToArticle(this.article, this.parser.next());
+    const nodes = this.parser.next();
+    addToArticle(this.article, nodes);
     if (this.parser.done) endArticle(this.article);
     const chars = this.parser.offset - from;
     if (chars > 0) {
       const cost = (now() - started) / chars;
       this.msPerChar = this.msPerChar === 0 ? cost : (this.msPerChar + cost) / 2;
     }
+    return rowsOf(nodes);
   }
 
   /** What the next piece will likely take, from its size and what recent pieces cost. */
