@@ -30,11 +30,20 @@ const FIRST_TABLE_ROWS = MAX_GRID_ROWS;
 
 /** The text as the parser reads it: line feeds only, no NUL. */
 function normalizeText(content: string): string {
-  // Most texts have neither: two quick searches instead of two passes that copy the text.
-  if (content.indexOf('\r') >= 0) content = content.replace(/\r\n?/g, '\n');
-  if (content.indexOf('\0') >= 0) content = content.replace(/\0/g, '\uFFFD');
-  return content;
+  return withoutNul(content.indexOf('\r') >= 0 ? content.replace(/\r\n?/g, '\n') : content);
 }
+
+/** NUL as the parser reads it; one character for one, so no place in the text moves. */
+function withoutNul(text: string): string {
+  return text.indexOf('\0') >= 0 ? text.replace(/\0/g, '\uFFFD') : text;
+}
+
+/**
+ * How much of the text, in pieces, is searched at a time for other line ends than line feeds:
+ * most texts have none, and a search of the whole text would make the first screen wait on
+ * the length of the text.
+ */
+const LINE_END_WINDOW = 16;
 
 // A place to cut: a blank line, then a line at the left edge that starts no list item. Every
 // block but a fenced code block or a long HTML block ends there, as does every list and block
@@ -101,7 +110,9 @@ function escaped(text: string, at: number): boolean {
  * every definition the whole text's parse would give it.
  */
 export class ArticleParser {
-  private readonly source: string;
+  /** The text, its line ends made line feeds up to `lineEndsChecked` (and past it, if any). */
+  private source: string;
+  private lineEndsChecked = 0;
   private readonly env = newEnv();
   /** Where the inline reading has got to. */
   private position = 0;
@@ -116,15 +127,37 @@ export class ArticleParser {
    */
   private candidates: Map<string, number> | null = null;
   /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
-  private readonly lastDefinitionEnd: number;
+  private lastDefinitionEnd: number;
 
   constructor(
     content: string,
     private readonly pieceSize = PIECE_SIZE,
     private readonly firstPieceSize = FIRST_PIECE_SIZE,
   ) {
-    this.source = normalizeText(content);
-    this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
+    this.source = content;
+    this.lastDefinitionEnd = content.lastIndexOf(DEFINITION_END);
+  }
+
+  /**
+   * Makes sure the text to `upTo` has line feeds only; at the first other line end, the whole
+   * rest of the text is made so. True when the text changed: places past the checked part
+   * moved, and those found there are found again.
+   */
+  private checkLineEnds(upTo: number): boolean {
+    const window = LINE_END_WINDOW * this.pieceSize;
+    while (this.lineEndsChecked < Math.min(upTo, this.source.length)) {
+      const from = this.lineEndsChecked;
+      if (this.source.slice(from, from + window).indexOf('\r') < 0) {
+        this.lineEndsChecked = from + window;
+        continue;
+      }
+      this.source = this.source.slice(0, from) + this.source.slice(from).replace(/\r\n?/g, '\n');
+      this.lineEndsChecked = Infinity;
+      this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
+      this.candidates = null;
+      return true;
+    }
+    return false;
   }
 
   get done(): boolean {
@@ -163,7 +196,7 @@ export class ArticleParser {
         }
       }
       if (open >= 0 && open + 1 < at) {
-        const label = source.slice(open + 1, at);
+        const label = withoutNul(source.slice(open + 1, at));
         if (label.charCodeAt(0) !== 0x5e) found.set(`l:${normalizeLabel(label)}`, at);
         else {
           found.set(`f:${normalizeLabel(label.slice(1))}`, at);
@@ -212,14 +245,21 @@ export class ArticleParser {
     const continues = this.continuation;
     this.continuation = null;
     const head = continues?.kind === 'table' ? continues.head : '';
+    // Where the text's line ends had to be made line feeds, it is read again as it now is.
+    const again = () => {
+      this.continuation = continues;
+      return this.readBlocks(from, span);
+    };
     for (;;) {
+      if (this.checkLineEnds(from + span + searchReach(span) + 1)) return again();
       let end = nextCut(source, from + span, from + span + searchReach(span));
       if (end < 0) {
         const inside = this.cutInside(from, span, continues, head);
         if (inside) return inside;
         end = nextCut(source, from + span);
+        if (this.checkLineEnds(end)) return again();
       }
-      const text = head + source.slice(from, end);
+      const text = withoutNul(head + source.slice(from, end));
       const counts = { ...this.env.counts };
       let tokens: Token[] = [];
       try {
@@ -227,7 +267,7 @@ export class ArticleParser {
       } catch {
         // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
         this.blockEnd = end;
-        return { end, continues: null, text: source.slice(from, end), tokens: null };
+        return { end, continues: null, text: withoutNul(source.slice(from, end)), tokens: null };
       }
       const last = lastTopLevel(tokens);
       if (end < source.length && last >= 0 && reachesEnd(tokens[last], text)) {
@@ -268,7 +308,7 @@ export class ArticleParser {
     const limit = from + span + searchReach(span);
     let at = candidateLine(source, from + span, limit);
     for (let tries = 0; at > 0 && tries < 3; tries++) {
-      const text = head + source.slice(from, at);
+      const text = withoutNul(head + source.slice(from, at));
       // Read apart, so that a cut not taken leaves nothing in the article's definitions.
       const trial = newEnv();
       trial.counts = { ...this.env.counts };

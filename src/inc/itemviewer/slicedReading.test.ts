@@ -169,10 +169,18 @@ describe('the reading in pieces equals one reading of the whole text', () => {
 
   test(`${CORPUS_SIZE} generated articles`, () => {
     const next = random(17);
-    const corpus = Array.from({ length: CORPUS_SIZE }, (_, i): [string, string] => [
-      `generated ${i}`,
-      generatedArticle(next),
-    ]);
+    // Some with other line ends than line feeds, from some place on, and a NUL here and there.
+    const lineEnds = (text: string) => {
+      const at = Math.floor(next() * text.length);
+      const end = next() < 0.5 ? '\r\n' : '\r';
+      return text.slice(0, at) + text.slice(at).replace(/\n/g, end);
+    };
+    const corpus = Array.from({ length: CORPUS_SIZE }, (_, i): [string, string] => {
+      const text = generatedArticle(next);
+      if (i % 10 === 1) return [`generated ${i}, other line ends`, lineEnds(text)];
+      if (i % 10 === 2) return [`generated ${i}, NUL`, text.replace(/\[(?=a\])/g, '[\0')];
+      return [`generated ${i}`, text];
+    });
     // The corpus does make what a careless reading gets wrong: labels used before they are
     // defined, and definitions that only look like ones.
     expect(corpus.filter(([, text]) => /```[^`]*\]:/.test(text)).length).toBeGreaterThan(100);
