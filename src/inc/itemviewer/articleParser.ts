@@ -4,6 +4,7 @@ import type Token from 'markdown-it/lib/token.mjs';
 
 import { MAX_GRID_ROWS } from './article';
 import { blocksOf, plainParagraphs } from './blockModel';
+import { DEFINITION_END, definitionPlaces, LABEL, withoutNul } from './definitionPlaces';
 import {
   candidateLine,
   type Continuation,
@@ -31,11 +32,6 @@ const FIRST_TABLE_ROWS = MAX_GRID_ROWS;
 /** The text as the parser reads it: line feeds only, no NUL. */
 function normalizeText(content: string): string {
   return withoutNul(content.indexOf('\r') >= 0 ? content.replace(/\r\n?/g, '\n') : content);
-}
-
-/** NUL as the parser reads it; one character for one, so no place in the text moves. */
-function withoutNul(text: string): string {
-  return text.indexOf('\0') >= 0 ? text.replace(/\0/g, '\uFFFD') : text;
 }
 
 /**
@@ -80,25 +76,6 @@ interface Piece {
   text: string;
   /** Null where the parser failed on it. */
   tokens: Token[] | null;
-}
-
-/**
- * What may make a definition: "[label]:" ("[^label]:" for a footnote). Every definition has
- * this form, so the places where it occurs are all the places a later definition can be.
- */
-const DEFINITION_END = ']:';
-/** What makes the footnote rule refuse a "[^label]:", so that it may define a link. */
-const FOOTNOTE_LABEL_REFUSED = /^\^$|[ \n\]]/;
-/** The longest label the parser takes, less its brackets. */
-const MAX_LABEL = 999;
-// A label used in the text: "[label]" or "[^label]".
-const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
-
-/** Whether the character at `at` is escaped by an odd number of backslashes before it. */
-function escaped(text: string, at: number): boolean {
-  let slashes = 0;
-  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 0x5c; i--) slashes++;
-  return slashes % 2 === 1;
 }
 
 /**
@@ -182,34 +159,6 @@ export class ArticleParser {
     return this.source.length === 0 ? 1 : this.position / this.source.length;
   }
 
-  /** Where a definition could be, past where the block pass stood when first asked. */
-  private scanCandidates(): Map<string, number> {
-    const found = new Map<string, number>();
-    const source = this.source;
-    for (let at = source.indexOf(DEFINITION_END, this.blockEnd); at >= 0;) {
-      let open = -1;
-      for (let i = at - 1; i >= 0 && i >= at - MAX_LABEL - 1; i--) {
-        const c = source.charCodeAt(i);
-        if ((c === 0x5b || c === 0x5d) && !escaped(source, i)) {
-          if (c === 0x5b) open = i;
-          break;
-        }
-      }
-      if (open >= 0 && open + 1 < at) {
-        const label = withoutNul(source.slice(open + 1, at));
-        if (label.charCodeAt(0) !== 0x5e) found.set(`l:${normalizeLabel(label)}`, at);
-        else {
-          found.set(`f:${normalizeLabel(label.slice(1))}`, at);
-          // A footnote's own rule takes "[^label]:" first, and is tried wherever a link
-          // definition could be; it leaves only labels with a space, a line end or a "]".
-          if (FOOTNOTE_LABEL_REFUSED.test(label)) found.set(`l:${normalizeLabel(label)}`, at);
-        }
-      }
-      at = source.indexOf(DEFINITION_END, at + 2);
-    }
-    return found;
-  }
-
   private defined(kind: string, label: string): boolean {
     const env = this.env;
     return kind === '^'
@@ -229,7 +178,7 @@ export class ArticleParser {
       if (match[1] === '^') uses.push(['^', match[2]]);
       for (const [kind, label] of uses) {
         if (this.defined(kind, label)) continue;
-        this.candidates ??= this.scanCandidates();
+        this.candidates ??= definitionPlaces(this.source, this.blockEnd);
         const last = this.candidates.get(`${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`);
         while (last !== undefined && last >= this.blockEnd && !this.defined(kind, label)) {
           this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
