@@ -12,6 +12,7 @@ import {
   innerCut,
   joinContinued,
 } from './innerCuts';
+import { MAX_INLINE_SIZE } from './markdown/bounds';
 import { finishParse } from './markdown/internals';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
 import type * as t from './markdownTree';
@@ -166,10 +167,20 @@ export class ArticleParser {
       : env.references![normalizeLabel(label)] !== undefined;
   }
 
-  /** Reads ahead, block pass only, until every label `text` names is as the whole text has it. */
-  private resolveLabels(text: string): void {
+  /**
+   * Reads ahead, block pass only, until every label the inline content of `tokens` names is
+   * as the whole text has it. Content past the size bound shows as written and names none.
+   */
+  private resolveLabels(tokens: Token[]): void {
     if (this.lastDefinitionEnd < this.blockEnd) return;
     const seen = new Set<string>();
+    for (const token of tokens) {
+      if (token.type === 'inline')
+        this.resolveLabelsOf(token.content.slice(0, MAX_INLINE_SIZE), seen);
+    }
+  }
+
+  private resolveLabelsOf(text: string, seen: Set<string>): void {
     for (const match of text.matchAll(LABEL)) {
       if (seen.has(match[0])) continue;
       seen.add(match[0]);
@@ -309,7 +320,7 @@ export class ArticleParser {
     this.position = piece.end;
     if (!piece.tokens) return plainParagraphs(piece.text);
     try {
-      this.resolveLabels(piece.text);
+      this.resolveLabels(piece.tokens);
       const nodes = blocksOf(finishParse(markdown(), piece.text, this.env, piece.tokens));
       if (piece.continues) continueBlock(nodes[0], piece.continues);
       return nodes;

@@ -132,7 +132,15 @@ function generatedArticle(next: () => number): string {
     },
     () =>
       Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
-        pick([`> ${words()}`, `> ${definition()}`, '>', `> > ${words()}`, `> - ${words()}`]),
+        pick([
+          `> ${words()}`,
+          `> ${definition()}`,
+          '>',
+          `> > ${words()}`,
+          `> - ${words()}`,
+          // A label over two lines of a quote.
+          `> see [${pick(['foo', 'x'])}\n> ${pick(['bar', 'y'])}]`,
+        ]),
       ).join('\n'),
     () =>
       `| ${words()} | b |\n| --- | :-: |\n` +

@@ -108,7 +108,8 @@ export function boundedInline(state: StateCore): void {
     (state.env as Env).counts.paragraphReferences = 0;
     state.md.inline.parse(content, state.md, state.env, token.children!);
     if (rest !== '') {
-      const text = new state.Token('text', '', 0);
+      // Not "text", which the later steps would read again for addresses.
+      const text = new state.Token('literal_text', '', 0);
       text.content = rest;
       token.children!.push(text);
     }
