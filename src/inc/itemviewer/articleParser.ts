@@ -188,10 +188,12 @@ export class ArticleParser {
       const uses: [string, string][] = [['', match[1] + match[2]]];
       if (match[1] === '^') uses.push(['^', match[2]]);
       for (const [kind, label] of uses) {
-        if (this.defined(kind, label)) continue;
-        this.candidates ??= definitionPlaces(this.source, this.blockEnd);
-        const last = this.candidates.get(`${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`);
-        while (last !== undefined && last >= this.blockEnd && !this.defined(kind, label)) {
+        const key = `${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`;
+        while (!this.defined(kind, label) && this.blockEnd < this.source.length) {
+          // Found again after each piece: making line ends line feeds moves the places.
+          this.candidates ??= definitionPlaces(this.source, this.blockEnd);
+          const last = this.candidates.get(key);
+          if (last === undefined || last < this.blockEnd) break;
           this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
         }
       }
