@@ -101,7 +101,8 @@ export class ArticleParser {
   private continuation: Continuation | null = null;
   /**
    * The last place past `blockEnd` (at the time of the scan) that could define each label, by
-   * kind ("l:" for links, "f:" for footnotes) and identifier; made when a piece first names a label not yet defined.
+   * kind ("l:" for links, "f:" for footnotes) and identifier; made when a piece first names a
+   * label not yet defined.
    */
   private candidates: Map<string, number> | null = null;
   /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
