@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
 import { benchClient } from './client';
+import { benchViewerHermes } from './viewerHermes';
 import { benchWebBundle } from './webBundle';
 
 /** The article viewer's benchmark renders components, so it runs in the tests' harness. */
@@ -19,6 +20,7 @@ function benchViewer(): void {
 async function main(): Promise<void> {
   await benchClient();
   benchViewer();
+  await benchViewerHermes();
   await benchWebBundle();
 }
 
