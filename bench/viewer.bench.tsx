@@ -3,8 +3,6 @@
 // First screen = from the text to the first committed screen of host elements, parse
 // included. Printed, not asserted: `npm run bench` shows the figures and their ratios.
 import { act, render, screen } from '@testing-library/react-native';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +12,7 @@ import Marked from 'react-native-marked';
 import { ArticleLoader } from '../src/inc/itemviewer/articleLoader';
 import { MarkdownView } from '../src/inc/itemviewer/MarkdownView';
 import { appTheme } from '../src/inc/ui/theme';
+import { sampleArticles } from './sampleArticles';
 
 // The eager viewer sizes its images through a platform call the test renderer lacks; in
 // this harness no image loads in any of the three, so it gets a plain image.
@@ -25,7 +24,6 @@ jest.mock('react-native-fit-image', () => {
 const KB = 1024;
 const SIZES = [10 * KB, 100 * KB, 1024 * KB];
 const ROUNDS = 5;
-const CONTENT_DIR = path.join(__dirname, '..', 'content');
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
 // The harness's own clock counts whole milliseconds; the viewer's slices read this one too.
@@ -36,23 +34,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** The sample articles' bodies (front matter left out), one after another, up to `size`. */
-function sampleArticles(size: number): string {
-  const bodies: string[] = [];
-  for (const folder of fs.readdirSync(CONTENT_DIR).sort()) {
-    const dir = path.join(CONTENT_DIR, folder);
-    if (!fs.statSync(dir).isDirectory()) continue;
-    for (const name of fs.readdirSync(dir).sort()) {
-      if (!name.endsWith('.md') || name.startsWith('_')) continue;
-      const text = fs.readFileSync(path.join(dir, name), 'utf8');
-      bodies.push(text.replace(/^---\n[\s\S]*?\n---\n/, ''));
-    }
-  }
-  let text = '';
-  while (text.length < size) text += bodies.join('\n\n') + '\n\n';
-  return text.slice(0, text.lastIndexOf('\n\n', size) + 2);
 }
 
 type Viewer = { name: string; view: (content: string) => React.ReactElement };
