@@ -4,7 +4,8 @@ import * as os from 'node:os';
 
 import { LOCAL_BACKEND_PORT, buildConstantsFromEnv } from '../src/buildConstants';
 import { DEFAULT_CONTENT_DIR, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startServer } from './app';
-import { Accounts, Prefs } from './store';
+import type { Prefs } from './accounts';
+import { DataFile } from './dataFile';
 
 const USAGE = `Usage:
   tsx server/main.ts [--port N] [--host ADDRESS] [--data FILE] [--content DIR | --no-content]
@@ -78,7 +79,7 @@ function one(parsed: Parsed, name: string): string | undefined {
 }
 
 /** NAME=VALUE pairs into preferences; an empty VALUE removes the name. */
-export function prefsFromPairs(pairs: string[]): Prefs {
+function prefsFromPairs(pairs: string[]): Prefs {
   const prefs: Prefs = {};
   for (const pair of pairs) {
     const eq = pair.indexOf('=');
@@ -104,7 +105,7 @@ function setPrefs(parsed: Parsed, io: Io): number {
     io.err(`${dataFile} does not exist yet: start the backend with --data ${dataFile} once first`);
     return 1;
   }
-  const accounts = Accounts.open(dataFile);
+  const { accounts } = DataFile.open(dataFile);
   if (!accounts.userByEmail(email)) {
     io.err(`No account with the e-mail ${email} in ${dataFile}`);
     return 1;
