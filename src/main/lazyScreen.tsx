@@ -35,9 +35,18 @@ export function lazyScreen<P extends object>(
   label: string,
 ): LazyScreen<P> {
   let loading: Promise<{ default: React.ComponentType<P> }> | null = null;
-  const preload = () => (loading ??= load().then((component) => ({ default: component })));
+  let Loaded: React.ComponentType<P> | null = null;
+  const preload = () =>
+    (loading ??= load().then((component) => {
+      Loaded = component;
+      return { default: component };
+    }));
   const Lazy = React.lazy(preload);
   function Screen(props: P) {
+    // Code already here shows at once (a part that suspends shows only after a pause); the
+    // choice is made once, so that a screen is never made anew when the code arrives.
+    const [Here] = useState(() => Loaded);
+    if (Here) return <Here {...props} />;
     return (
       <Suspense fallback={<Arriving label={label} />}>
         <Lazy {...props} />
