@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
 import { benchClient } from './client';
+import { benchWeb } from './web';
 import { benchWebBundle } from './webBundle';
 
 /** The article viewer's benchmark renders components, so it runs in the tests' harness. */
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   await benchClient();
   benchViewer();
   await benchWebBundle();
+  await benchWeb();
 }
 
 main().catch((error: unknown) => {

@@ -34,11 +34,17 @@ const LONG_SIZE = 990 * 1024;
 const JUMP_SCREENS = 10;
 const STEP_TIMEOUT_MS = Number(process.env.BENCH_STEP_TIMEOUT_MS ?? 240_000);
 
-/** Targets at 4x, in ms: the reading and the scroll from the list's own goals. */
+/**
+ * Targets at 4x, in ms. The start's is 0.6 of the 1.67 s that the build took while all of its
+ * code came before the first screen.
+ */
 const TARGETS_4X: Record<string, number> = {
+  'cold load to sign-in': 1000,
   'whole reading': 3000,
   'scroll to the end': 10_000,
 };
+/** The code before the first screen: 0.6 of the 1,657 KB it was while all came at once. */
+const FIRST_SCRIPT_TARGET_KB = 994;
 
 interface Step {
   name: string;
@@ -253,12 +259,16 @@ export async function benchWeb(): Promise<void> {
     closers.push(site.close);
     browser = await launchChromium(chromium);
     console.log(
-      'web performance: the export in headless Chromium at 412 x 915, against the local backend',
+      'web performance: the export in headless Chromium at 412 x 915, against the local backend;',
+    );
+    console.log(
+      '  each step with its long tasks (over 50 ms; none wanted while reading or scrolling)',
     );
     for (const rate of RATES) {
       const { steps, scriptKb } = await journey(browser, site.url, rate);
+      const kbRatio = scriptKb / FIRST_SCRIPT_TARGET_KB;
       console.log(
-        `  CPU ${rate}x   (JavaScript loaded before the sign-in screen: ${scriptKb.toFixed(0)} KB)`,
+        `  CPU ${rate}x   JavaScript loaded before the sign-in screen: ${scriptKb.toFixed(0)} KB, ratio to target ${kbRatio.toFixed(2)} (${FIRST_SCRIPT_TARGET_KB} KB): ${kbRatio <= 1 ? 'met' : 'NOT MET'}`,
       );
       for (const { name, ms, longTasks, longestTaskMs, note } of steps) {
         const target = rate === 4 ? TARGETS_4X[name] : undefined;
