@@ -16,6 +16,8 @@ import {
   PHONE_VIEWPORT,
   screenshot,
   serveImages,
+  serveRecorder,
+  serveRedirects,
   serveStatic,
   solidPng,
 } from './harness';
@@ -261,6 +263,36 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Login to QLH').waitFor();
     await context.close();
+  });
+
+  test('a sign-in redirected to another host sends that host nothing', async () => {
+    // The backend's port answers with redirects to a second loopback address.
+    await backend.close();
+    const elsewhere = await serveRecorder('127.0.0.2', await freePort());
+    try {
+      for (const status of [307, 308]) {
+        const redirects = await serveRedirects(backendPort, site.url, status, elsewhere.origin);
+        try {
+          const { context, page } = await openApp();
+          await page.getByText('Login to QLH').waitFor();
+          await fillSignIn(page, 'redirected@example.com', 'the secret password');
+          await page.getByRole('button', { name: 'Login using email & password' }).click();
+          const failure = page.getByText(/^Login failed: /);
+          await failure.waitFor();
+          assert.deepEqual(elsewhere.requests, [], `after a ${status}`);
+          assert.match(
+            (await failure.textContent()) ?? '',
+            /^Login failed: AppwriteException: , Refused a redirect whose address .* \(0\)$/,
+          );
+          await context.close();
+        } finally {
+          await redirects.close();
+        }
+      }
+    } finally {
+      await elsewhere.close();
+      backend = await startBackend();
+    }
   });
 
   test('a double click on an e-mail button signs in once and lands in one shell', async () => {

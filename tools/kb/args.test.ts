@@ -38,8 +38,8 @@ describe('a wrong command line is refused without repeating a value', () => {
     [['push', '--key', 'two words'], 'The API key may hold only visible ASCII characters'],
     [['push', '--key', SECRET, '--endpoint', 'http://backend.example/v1'], 'must use https'],
     [
-      ['push', '--key', SECRET, '--project', 'Project1'],
-      'must be 20 lowercase hexadecimal characters',
+      ['push', '--key', SECRET, '--project', '.project'],
+      'must be 1 to 36 characters of a-z, A-Z, 0-9, period, hyphen and underscore',
     ],
     [['push', '--key', SECRET, '--wait', '0'], '--wait needs a number of seconds above 0'],
     [['check', '--dry-run'], 'Unknown option --dry-run for check'],

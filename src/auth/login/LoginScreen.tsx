@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { RootNavigation } from '../../inc/navigation';
 import { useHandedClient } from '../../inc/session/clientContext';
@@ -46,7 +46,8 @@ export function LoginScreen() {
   const client = useHandedClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [attempts] = useState(() => new SignInAttempts());
+  const [signingIn, setSigningIn] = useState(false);
+  const [attempts] = useState(() => new SignInAttempts(setSigningIn));
   const context: SignInContext = { navigation, screenKey: key, messages, client };
 
   return (
@@ -73,7 +74,7 @@ export function LoginScreen() {
               key={provider}
               icon={icon}
               style={styles.item}
-              onPress={() => attempts.start(() => loginWithO2(context, provider))}
+              onPress={() => attempts.start((control) => loginWithO2(context, provider, control))}
             >
               {label}
             </OutlinedButton>
@@ -109,8 +110,28 @@ export function LoginScreen() {
           >
             Register using email &amp; password
           </OutlinedButton>
+          <SignInProgress running={signingIn} />
         </View>
       </ScrollView>
+    </View>
+  );
+}
+
+/** Shown while a sign-in runs; screen readers hear when it starts. */
+function SignInProgress({ running }: { running: boolean }) {
+  return (
+    <View
+      testID="sign-in-progress"
+      style={styles.progress}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      {running ? (
+        <>
+          <ActivityIndicator size="small" color={deepPurple[200]} accessibilityLabel="Signing in" />
+          <Text style={styles.progressText}>Signing in…</Text>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -123,4 +144,6 @@ const styles = StyleSheet.create({
   paragraph: { fontSize: 16, color: grey[400], marginBottom: 8 },
   groupGap: { height: 22 },
   item: { marginBottom: 8 },
+  progress: { flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: 10 },
+  progressText: { fontSize: 14, color: grey[400] },
 });
