@@ -13,6 +13,14 @@ const constants = validateBuildConstants(buildConstantsFromEnv(process.env));
 const bundled = JSON.stringify(constants);
 process.env.EXPO_PUBLIC_BUILD_CONSTANTS = bundled;
 
+// An export (a production build) leaves out the code that nothing imports, most of the UI
+// toolkit's among it, so that the first screen has less to load. The development server is
+// left as it is.
+if (process.env.NODE_ENV === 'production') {
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+}
+
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:build-constants:${bundled}`;
 

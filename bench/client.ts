@@ -14,9 +14,11 @@ const PROJECT = '66a7f3c2e1d04b5a9c10';
 const SESSION = `a_session_${PROJECT}`;
 const SECRET = 'eyJpZCI6ImJlbmNoIiwic2VjcmV0IjoiMDAwMCJ9%3D';
 const WARM_UP = 500;
-const ROUNDS = 30;
-const PER_ROUND = 200;
-const TARGET = 1.3;
+/** Rounds of four runs each, in the order bare, ours, ours, bare. */
+const ROUNDS = 150;
+const PER_RUN = 100;
+const TARGET = 1.15;
+const SPREAD_TARGET = 0.05;
 
 const ACCOUNT = {
   $id: 'bench',
@@ -53,6 +55,18 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function quartiles(values: number[]): [number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.round(share * (sorted.length - 1))];
+  return [at(0.25), at(0.75)];
+}
+
+/** How far the median of these values may be off: the half-width of a box plot's notch. */
+function medianSpread(values: number[]): number {
+  const [low, high] = quartiles(values);
+  return (1.58 * (high - low)) / Math.sqrt(values.length);
 }
 
 async function timeOf(count: number, run: () => Promise<unknown>): Promise<number> {
@@ -92,28 +106,37 @@ export async function benchClient(): Promise<void> {
 
     await timeOf(WARM_UP, bare);
     await timeOf(WARM_UP, ours);
-    // Short alternating rounds, so that the machine's changes of speed fall on both alike, and
-    // the median round of each, so that a stall in one round does not decide the figure.
-    const bareRounds: number[] = [];
-    const oursRounds: number[] = [];
+    // Each round runs bare, ours, ours, bare (ABBA), so that a drift of the machine's speed
+    // within a round falls on both alike; the round's own ratio pairs the two, and the median
+    // of the rounds' ratios leaves out the rounds that a stall upset.
+    const ratios: number[] = [];
+    const bareRuns: number[] = [];
+    const oursRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       server.arrivals.length = 0;
-      bareRounds.push((await timeOf(PER_ROUND, bare)) / PER_ROUND);
-      server.arrivals.length = 0;
-      oursRounds.push((await timeOf(PER_ROUND, ours)) / PER_ROUND);
+      const a1 = await timeOf(PER_RUN, bare);
+      const b1 = await timeOf(PER_RUN, ours);
+      const b2 = await timeOf(PER_RUN, ours);
+      const a2 = await timeOf(PER_RUN, bare);
+      bareRuns.push((a1 + a2) / (2 * PER_RUN));
+      oursRuns.push((b1 + b2) / (2 * PER_RUN));
+      ratios.push((b1 + b2) / (a1 + a2));
     }
 
-    const requests = ROUNDS * PER_ROUND;
-    const bareMs = median(bareRounds);
-    const oursMs = median(oursRounds);
-    const ratio = oursMs / bareMs;
+    const ratio = median(ratios);
+    const spread = medianSpread(ratios);
+    const [low, high] = quartiles(ratios);
+    const requests = ROUNDS * PER_RUN * 2;
     console.log(
-      `backend client: ${requests} requests each in ${ROUNDS} rounds, after ${WARM_UP} to warm up`,
+      `backend client: ${requests} requests each in ${ROUNDS} rounds (order bare, ours, ours, bare), after ${WARM_UP} to warm up`,
     );
-    console.log(`  bare fetch      ${bareMs.toFixed(4)} ms/request (median round)`);
-    console.log(`  BackendClient   ${oursMs.toFixed(4)} ms/request (median round)`);
+    console.log(`  bare fetch      ${median(bareRuns).toFixed(4)} ms/request (median round)`);
+    console.log(`  BackendClient   ${median(oursRuns).toFixed(4)} ms/request (median round)`);
     console.log(
-      `  ratio           ${ratio.toFixed(3)} (target at most ${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'})`,
+      `  ratio           ${ratio.toFixed(3)}, median of the rounds' paired ratios (target at most ${TARGET}: ${ratio <= TARGET ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `  spread          ±${spread.toFixed(3)} on the median (1.58 × interquartile range / √rounds; target under ${SPREAD_TARGET}: ${spread < SPREAD_TARGET ? 'met' : 'missed'}); rounds' middle half ${low.toFixed(3)}–${high.toFixed(3)}`,
     );
   } finally {
     await server.close();

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { benchClient } from './client';
 import { benchViewerHermes } from './viewerHermes';
+import { benchWeb } from './web';
 import { benchWebBundle } from './webBundle';
 
 /** The article viewer's benchmark renders components, so it runs in the tests' harness. */
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   benchViewer();
   await benchViewerHermes();
   await benchWebBundle();
+  await benchWeb();
 }
 
 main().catch((error: unknown) => {

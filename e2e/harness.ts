@@ -10,6 +10,7 @@ import * as zlib from 'node:zlib';
 import { Browser, chromium, Page } from 'playwright-core';
 
 import { exportApp } from '../scripts/expo';
+import { LONG_COLLECTION, longArticle } from './longArticle';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -179,7 +180,8 @@ export async function serveImages(
 
 /**
  * A copy of the sample knowledge base for the journeys: its pictures come from the loopback
- * image server, and the articles in e2e/fixtures join their collections.
+ * image server, the articles in e2e/fixtures join their collections, and a long article has a
+ * collection of its own.
  */
 export async function journeyContent(imageBase: string): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'journey-content-'));
@@ -188,6 +190,10 @@ export async function journeyContent(imageBase: string): Promise<string> {
   for (const collection of await fs.readdir(fixtures)) {
     await fs.cp(path.join(fixtures, collection), path.join(dir, collection), { recursive: true });
   }
+  const long = path.join(dir, '10');
+  await fs.mkdir(long);
+  await fs.writeFile(path.join(long, '_collection.md'), `---\ntitle: ${LONG_COLLECTION}\n---\n`);
+  await fs.writeFile(path.join(long, '01-sections.md'), longArticle());
   for (const collection of await fs.readdir(dir)) {
     for (const name of await fs.readdir(path.join(dir, collection))) {
       const file = path.join(dir, collection, name);

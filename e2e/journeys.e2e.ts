@@ -23,6 +23,7 @@ import {
   serveStatic,
   solidPng,
 } from './harness';
+import { LINKED_SECTIONS, LONG_COLLECTION, LONG_TITLE } from './longArticle';
 
 type Backend = Awaited<ReturnType<typeof startServer>>;
 
@@ -936,4 +937,82 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
       await context.close();
     });
   }
+  // Places far down a long article, on a phone and on a desktop screen.
+  describe('places in a long article', () => {
+    /** Where a block stands: its top against the article's, and whether the list is at its end. */
+    const placeOf = (page: Page, target: ReturnType<Page['getByText']>) =>
+      target.evaluate((element) => {
+        const row = element.closest('[id*="-block-"]') ?? element;
+        const view = document.querySelector('[data-testid="item_viewer.body"]')!;
+        const box = row.getBoundingClientRect();
+        return {
+          off: box.top - view.getBoundingClientRect().top,
+          shown: box.top >= 0 && box.bottom <= window.innerHeight,
+          atEnd: view.scrollTop + view.clientHeight >= view.scrollHeight - 1,
+        };
+      });
+
+    /** The block comes to the top of the view, or as near as the end of the article lets it. */
+    async function expectBroughtUp(page: Page, target: ReturnType<Page['getByText']>) {
+      const reached = async () => {
+        const place = await placeOf(page, target);
+        return Math.abs(place.off) <= 1 || (place.off > 0 && place.shown && place.atEnd);
+      };
+      const until = Date.now() + 10_000;
+      while (!(await reached())) {
+        if (Date.now() > until)
+          assert.fail(`not brought up: ${JSON.stringify(await placeOf(page, target))}`);
+        await page.waitForTimeout(100);
+      }
+      // And it stays there once the rows around it have settled.
+      await settle(page);
+      assert.ok(await reached(), JSON.stringify(await placeOf(page, target)));
+    }
+
+    const toStart = (page: Page) =>
+      page.evaluate(() => {
+        document.querySelector('[data-testid="item_viewer.body"]')!.scrollTop = 0;
+      });
+
+    for (const viewport of [PHONE_VIEWPORT, { width: 1440, height: 900 }]) {
+      test(`"#" links bring far headings and a footnote to the top at ${viewport.width} x ${viewport.height}`, async () => {
+        const context = await browser.newContext({ viewport });
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(String(error)));
+        await page.goto(site.url);
+        const user = newUser();
+        await register(page, user.email, user.password);
+        await page.getByText('Attempting registration').waitFor({ state: 'hidden' });
+        await openCollection(page, LONG_COLLECTION);
+        await openArticle(page, LONG_TITLE);
+        await page.getByLabel('Loading the rest of the article').waitFor({ state: 'hidden' });
+
+        for (const n of LINKED_SECTIONS) {
+          await toStart(page);
+          await page.getByRole('link', { name: `Go to section ${n}`, exact: true }).click();
+          await expectBroughtUp(
+            page,
+            page.getByRole('heading', { name: `Section ${n}`, exact: true }),
+          );
+        }
+        await toStart(page);
+        await page.getByRole('link', { name: 'Go to section 1800', exact: true }).click();
+        await expectBroughtUp(
+          page,
+          page.getByRole('heading', { name: 'Section 1800', exact: true }),
+        );
+        await screenshot(page, `long-article-section-1800-${viewport.width}`);
+
+        await toStart(page);
+        await page.getByRole('link', { name: 'Footnote 1', exact: true }).click();
+        await expectBroughtUp(page, page.getByText('The note, past every section.'));
+        await page.getByRole('link', { name: 'Back to the reference to footnote 1' }).click();
+        await expectBroughtUp(page, page.getByText(/^Places further on:/));
+
+        assert.deepEqual(errors, []);
+        await context.close();
+      });
+    }
+  });
 });

@@ -99,10 +99,17 @@ async function webSettings(): Promise<string[]> {
     const out = await exportFor('web', settings, ['--source-maps']);
     const bundles = (await bundlesOf(out, 'web')).filter((file) => file.endsWith('.js'));
     if (bundles.length === 0) problems.push('the web export wrote no bundle');
+    // The code is split in bundles that load when first needed: they are checked as one.
+    const code: string[] = [];
+    const sources: string[] = [];
     for (const file of bundles) {
-      const found = checkBundleConstants(await fs.readFile(file, 'utf8'), expected(settings));
+      code.push(await fs.readFile(file, 'utf8'));
       const map = JSON.parse(await fs.readFile(`${file}.map`, 'utf8')) as { sources?: string[] };
-      found.push(...checkWebModules(map.sources ?? []));
+      sources.push(...(map.sources ?? []));
+    }
+    if (bundles.length > 0) {
+      const found = checkBundleConstants(code.join('\n'), expected(settings));
+      found.push(...checkWebModules(sources));
       problems.push(...found.map((problem) => `${settings.APP_BACKEND_ENDPOINT}: ${problem}`));
     }
   }

@@ -1,13 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../auth/login/LoginPage';
 import { BackendClient } from '../backend/client';
-import { ItemViewerPage } from '../inc/itemviewer/ItemViewer';
+import type { ItemViewerPageProps } from '../inc/itemviewer/ItemViewer';
 import { popScreen, RootStackParamList } from '../inc/navigation';
 import { BackendClientContext } from '../inc/session/clientContext';
 import { MessageHost } from '../inc/ui/messages';
@@ -18,16 +18,31 @@ import { appTheme, navigationTheme } from '../inc/ui/theme';
 import { service } from '../platform/services';
 import { screenLinking } from './linking';
 import { MainScreen } from './MainScreen';
+import { lazyScreen } from './lazyScreen';
 import { rootNavigation } from './navigation';
-import { BottomNavigation } from './nav/BottomNavigation';
 import { createScreenHistory } from './screenHistory';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The signed-in shell and the article viewer are not needed for the first screens: their code
+// comes when they are first shown. The shell's is fetched as soon as the first screen is up,
+// the viewer's once the shell is on screen.
+const shell = lazyScreen(
+  () => import('./nav/BottomNavigation').then((module) => module.BottomNavigation),
+  'Loading',
+);
+const viewer = lazyScreen<ItemViewerPageProps>(
+  () => import('../inc/itemviewer/ItemViewer').then((module) => module.ItemViewerPage),
+  'Loading the article',
+);
 
 /** The app root: one theme, one message host, one screen stack for the whole run. */
 export function MainApp({ client }: { client: BackendClient }) {
   service('systemBars').setNavigationBar(ROOT_NAVIGATION_BAR, true);
   const [screenHistory] = useState(createScreenHistory);
+  useEffect(() => {
+    void shell.preload();
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={toolkitSettings}>
@@ -40,6 +55,9 @@ export function MainApp({ client }: { client: BackendClient }) {
               linking={screenLinking}
               onStateChange={(state) => {
                 // The browser's Forward may bring back a signed-out shell: stay where we are.
+                if (state?.routes.some((route) => route.name === 'BottomNavigation')) {
+                  void viewer.preload();
+                }
                 const current = screenHistory.update(state);
                 if (current) rootNavigation.resetRoot(current);
               }}
@@ -53,10 +71,10 @@ export function MainApp({ client }: { client: BackendClient }) {
               >
                 <Stack.Screen name="MainScreen" component={MainScreen} />
                 <Stack.Screen name="LoginPage" component={LoginPage} />
-                <Stack.Screen name="BottomNavigation" component={BottomNavigation} />
+                <Stack.Screen name="BottomNavigation" component={shell.Screen} />
                 <Stack.Screen name="ItemViewer">
                   {({ route, navigation }) => (
-                    <ItemViewerPage params={route.params} onClose={() => popScreen(navigation)} />
+                    <viewer.Screen params={route.params} onClose={() => popScreen(navigation)} />
                   )}
                 </Stack.Screen>
               </Stack.Navigator>

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
-import { READING_COLUMN } from '../ui/layout';
 import { ArticleLink } from './ArticleLink';
 import { ArticleLoader } from './articleLoader';
+import { BlockList } from './BlockList';
 import { fitToColumn, Size } from './imageFit';
+import type { BlockListHandle } from './listTypes';
 import { markdownStyles } from './markdownStyles';
 import { SidewaysScroll } from './SidewaysScroll';
 import {
@@ -78,10 +79,6 @@ const HOST: MarkdownHost = {
   Link: ArticleLink,
 };
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 /** At the end of the list while the rest of the article is still being read. */
 function MoreToCome() {
   return (
@@ -104,8 +101,6 @@ export function anchorBlock(article: Article, address: string): number | undefin
   return article.anchors.get(placeName(address));
 }
 
-/** Tries to reach a block that the list has not laid out yet this many times. */
-const SCROLL_TRIES = 5;
 /**
  * How often the list takes in the blocks read since, while the reader is far from its end:
  * each time costs the list work over all its blocks, so not every frame.
@@ -134,8 +129,7 @@ export function MarkdownView({
   const [shown, setShown] = useState({ loader, blocks: article.blocks.slice() });
   const blocks = shown.loader === loader ? shown.blocks : article.blocks.slice();
   const done = loader.done && blocks.length === article.blocks.length;
-  const list = useRef<FlatList<Block>>(null);
-  const scrollTries = useRef(0);
+  const list = useRef<BlockListHandle>(null);
   /** A place tapped before the part of the article that holds it was read. */
   const pendingAnchor = useRef<string | null>(null);
   /** The reader is near the end of the blocks shown, or waits for a place further on. */
@@ -163,19 +157,14 @@ export function MarkdownView({
     return () => cancelAnimationFrame(frame);
   }, [loader, article]);
 
-  const scrollTo = useCallback((index: number) => {
-    list.current?.scrollToIndex({ index, animated: true });
-  }, []);
-
   const goTo = useCallback(
     (address: string, shownCount: number): boolean => {
       const index = anchorBlock(article, address);
       if (index === undefined || index >= shownCount) return false;
-      scrollTries.current = 0;
-      scrollTo(index);
+      list.current?.scrollToBlock(index);
       return true;
     },
-    [article, scrollTo],
+    [article],
   );
 
   useEffect(() => {
@@ -202,36 +191,22 @@ export function MarkdownView({
     () => ({ host: HOST, styles: markdownStyles(textColor), article, onLinkPress: handleLink }),
     [textColor, article, handleLink],
   );
-  const renderItem = useCallback(
-    ({ item }: { item: Block }) => <BlockView block={item} env={env} />,
-    [env],
-  );
+  const renderBlock = useCallback((block: Block) => <BlockView block={block} env={env} />, [env]);
+  const nearEnd = useCallback(() => {
+    wantsMore.current = true;
+  }, []);
   return (
-    <FlatList<Block>
+    <BlockList
       ref={list}
-      data={blocks}
-      keyExtractor={(block) => block.key}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Gap}
-      ListFooterComponent={done ? null : MoreToCome}
-      onEndReached={() => {
-        wantsMore.current = true;
-      }}
-      contentContainerStyle={styles.content}
-      onScrollToIndexFailed={({ index, averageItemLength }) => {
-        // Not laid out yet: go near it, let the list build what is there, and try again.
-        if (scrollTries.current++ >= SCROLL_TRIES) return;
-        list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
-        setTimeout(() => scrollTo(index), 50);
-      }}
+      blocks={blocks}
+      renderBlock={renderBlock}
+      footer={done ? null : <MoreToCome />}
+      onNearEnd={nearEnd}
       testID={testID}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  // On a wide screen the text keeps to a column of reading width, in the middle.
-  content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
-  gap: { height: 8 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

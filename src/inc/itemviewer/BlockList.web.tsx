@@ -1,0 +1,288 @@
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ScrollView, StyleSheet, View, ViewStyle } from 'react-native';
+
+import type { BlockListHandle, BlockListProps } from './listTypes';
+import type { Block } from './renderMarkdown';
+import { BATCH_BUDGET_MS, RowBatches, URGENT_BUDGET_MS } from './rowBatches';
+import { READING_COLUMN } from '../ui/layout';
+
+/** Groups are built this many screens before they come into view. */
+const SCREENS_AHEAD = 2;
+/** Rows per group: the list builds, and the browser lays out, a group at a time. */
+const GROUP = 16;
+/** A guess at a row's height, for the groups not built yet. */
+const ROW_GUESS_PX = 64;
+/** A place is reached when its block's top stays within this of the view's top. */
+const ALIGNED_PX = 1;
+/** Frames the block must stay there, while the rows around it take their sizes. */
+const STEADY_FRAMES = 3;
+/** Frames after which a place that cannot be reached is given up. */
+const ALIGN_FRAMES = 120;
+
+const now = () => performance.now();
+
+interface GroupProps {
+  blocks: Block[];
+  start: number;
+  end: number;
+  renderBlock: BlockListProps['renderBlock'];
+  idPrefix: string;
+}
+
+function sameRows(before: GroupProps, after: GroupProps): boolean {
+  if (
+    before.start !== after.start ||
+    before.end !== after.end ||
+    before.renderBlock !== after.renderBlock ||
+    before.idPrefix !== after.idPrefix
+  ) {
+    return false;
+  }
+  for (let i = before.start; i < before.end; i++) {
+    if (before.blocks[i] !== after.blocks[i]) return false;
+  }
+  return true;
+}
+
+const RowGroup = React.memo(function RowGroup({
+  blocks,
+  start,
+  end,
+  renderBlock,
+  idPrefix,
+}: GroupProps) {
+  const rows: React.ReactElement[] = [];
+  for (let i = start; i < end; i++) {
+    rows.push(
+      <View key={blocks[i].key} nativeID={`${idPrefix}${i}`} style={i === 0 ? null : styles.gap}>
+        {renderBlock(blocks[i])}
+      </View>,
+    );
+  }
+  return <View style={styles.group}>{rows}</View>;
+}, sameRows);
+
+/** Stands for a group not built yet, at a guess of its height. */
+const Placeholder = React.memo(function Placeholder({
+  group,
+  rows,
+  watch,
+}: {
+  group: number;
+  rows: number;
+  watch: (group: number, node: Element | null) => void;
+}) {
+  const seen = useCallback((node: unknown) => watch(group, node as Element | null), [group, watch]);
+  return <View ref={seen} style={{ height: rows * ROW_GUESS_PX }} />;
+});
+
+/**
+ * The browser's list of blocks: one scrolling column of groups of rows. A group is built when
+ * it comes near the screen (the browser tells, the list never measures a row), in batches that
+ * fit a frame; until then a space of a guessed height stands for it, and the browser keeps
+ * what is on the screen in place when a group above takes its real size. Groups off the screen
+ * are not laid out or drawn. A place is reached by building its group, scrolling its block to
+ * the top, and holding it there while the groups around it settle.
+ */
+export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function BlockList(
+  { blocks, renderBlock, footer, onNearEnd, testID },
+  ref,
+) {
+  /** The groups built, by number; the first from the start. */
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const scroller = useRef<ScrollView>(null);
+  const idPrefix = `${useId()}-block-`;
+  const batches = useRef(new RowBatches()).current;
+  const groupCount = Math.ceil(blocks.length / GROUP);
+  const live = useRef({ groupCount, built, more: footer !== null, onNearEnd });
+  live.current = { groupCount, built, more: footer !== null, onNearEnd };
+  const target = useRef<{ index: number; steady: number; frames: number } | null>(null);
+  /** Groups near the screen and not built yet. */
+  const wanted = useRef(new Set<number>());
+  const frame = useRef(0);
+  /** The rows of the batch being built, and when its rendering started. */
+  const building = useRef({ rows: 0, started: 0 });
+
+  const node = useCallback(
+    () => (scroller.current?.getScrollableNode?.() as HTMLElement | undefined) ?? null,
+    [],
+  );
+
+  /** One step towards the place asked for: false once it is reached or given up. */
+  const align = useCallback((): boolean => {
+    const place = target.current;
+    const view = node();
+    if (!place || !view) return false;
+    if (!live.current.built.has(Math.floor(place.index / GROUP))) return true;
+    const row = view.querySelector(`[id="${idPrefix}${place.index}"]`);
+    if (!row || ++place.frames > ALIGN_FRAMES) {
+      target.current = null;
+      return false;
+    }
+    const off = row.getBoundingClientRect().top - view.getBoundingClientRect().top;
+    if (Math.abs(off) <= ALIGNED_PX) {
+      place.steady++;
+    } else {
+      const before = view.scrollTop;
+      view.scrollTop = before + off;
+      // At the end of the article the block may not go higher: that is as far as it goes.
+      place.steady = Math.abs(view.scrollTop - before) < ALIGNED_PX ? place.steady + 1 : 0;
+    }
+    if (place.steady < STEADY_FRAMES) return true;
+    target.current = null;
+    return false;
+  }, [idPrefix, node]);
+
+  const tick = useCallback(() => {
+    frame.current = 0;
+    const view = node();
+    const { groupCount: groups, built: done, more } = live.current;
+    const toEnd = view === null ? 0 : view.scrollHeight - view.scrollTop - view.clientHeight;
+    const nearEnd = view !== null && toEnd <= view.clientHeight * SCREENS_AHEAD;
+    const aim = target.current === null ? -1 : Math.floor(target.current.index / GROUP);
+    if (aim >= 0 && !done.has(aim)) wanted.current.add(aim);
+    // The last group fills as the article is read; near the end it is wanted as well.
+    if (nearEnd && groups > 0 && !done.has(groups - 1)) wanted.current.add(groups - 1);
+    const next = [...wanted.current].filter((group) => group < groups && !done.has(group));
+    if (next.length > 0) {
+      // A reader who jumped to a place waits for it: a fuller frame then.
+      const budget = aim >= 0 && !done.has(aim) ? URGENT_BUDGET_MS : BATCH_BUDGET_MS;
+      const rows = batches.size(budget);
+      // The group aimed at first, then those nearest to it or to the start.
+      next.sort((a, b) => (aim >= 0 ? Math.abs(a - aim) - Math.abs(b - aim) : a - b));
+      const take = next.slice(0, Math.max(1, Math.floor(rows / GROUP)));
+      for (const group of take) wanted.current.delete(group);
+      building.current = { rows: take.length * GROUP, started: 0 };
+      setBuilt((current) => new Set([...current, ...take]));
+    } else if (nearEnd && more) {
+      live.current.onNearEnd();
+    }
+    const aligning = align();
+    if (wanted.current.size > 0 || more || aligning) frame.current = requestAnimationFrame(tick);
+  }, [align, batches, node]);
+
+  const kick = useCallback(() => {
+    if (frame.current === 0) frame.current = requestAnimationFrame(tick);
+  }, [tick]);
+
+  // Placeholders that come within reach of the screen are built on the next frames.
+  const watched = useRef(new Map<Element, number>());
+  const observer = useRef<IntersectionObserver | null>(null);
+  const watch = useCallback(
+    (group: number, element: Element | null) => {
+      if (typeof IntersectionObserver === 'undefined') return;
+      if (observer.current === null) {
+        const view = node();
+        const margin = `${(view?.clientHeight || 900) * SCREENS_AHEAD}px 0px`;
+        observer.current = new IntersectionObserver(
+          (entries) => {
+            for (const entry of entries) {
+              const at = watched.current.get(entry.target);
+              if (at === undefined) continue;
+              if (entry.isIntersecting) wanted.current.add(at);
+              else wanted.current.delete(at);
+            }
+            kick();
+          },
+          { root: view, rootMargin: margin },
+        );
+      }
+      if (element) {
+        watched.current.set(element, group);
+        observer.current.observe(element);
+      } else {
+        for (const [seen, at] of watched.current) {
+          if (at !== group) continue;
+          observer.current.unobserve(seen);
+          watched.current.delete(seen);
+        }
+      }
+    },
+    [kick, node],
+  );
+
+  // The batch's cost: its rendering and committing, not the wait for React to get to it.
+  if (building.current.rows > 0 && building.current.started === 0) {
+    building.current.started = now();
+  }
+  useLayoutEffect(() => {
+    const { rows, started } = building.current;
+    if (rows > 0 && started > 0) batches.built(rows, now() - started);
+    building.current = { rows: 0, started: 0 };
+  }, [built, batches]);
+
+  useEffect(() => {
+    kick();
+  }, [blocks.length, footer, kick]);
+
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+      observer.current?.disconnect();
+    },
+    [],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToBlock(index: number) {
+        target.current = { index, steady: 0, frames: 0 };
+        kick();
+      },
+    }),
+    [kick],
+  );
+
+  const groups: React.ReactElement[] = [];
+  for (let group = 0; group < groupCount; group++) {
+    const start = group * GROUP;
+    const end = Math.min(blocks.length, start + GROUP);
+    groups.push(
+      built.has(group) ? (
+        <RowGroup
+          key={group}
+          blocks={blocks}
+          start={start}
+          end={end}
+          renderBlock={renderBlock}
+          idPrefix={idPrefix}
+        />
+      ) : (
+        <Placeholder key={group} group={group} rows={end - start} watch={watch} />
+      ),
+    );
+  }
+  return (
+    <ScrollView ref={scroller} contentContainerStyle={styles.content} testID={testID}>
+      {groups}
+      {footer}
+    </ScrollView>
+  );
+});
+
+/**
+ * A group of rows off the screen keeps the size it was last drawn at, or a guess until it is
+ * first drawn, and costs the browser nothing to lay out meanwhile.
+ */
+const offScreen = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: `auto ${ROW_GUESS_PX * GROUP}px`,
+} as unknown as ViewStyle;
+
+const styles = StyleSheet.create({
+  // On a wide screen the text keeps to a column of reading width, in the middle.
+  content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
+  group: offScreen,
+  gap: { marginTop: 8 },
+});
