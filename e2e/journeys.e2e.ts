@@ -713,14 +713,15 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
         await (await other).close();
       }
       assert.equal(new URL(page.url()).pathname, '/article');
-      const nowhere = page.getByRole('link', { name: 'a link to nowhere' });
-      assert.equal(await nowhere.getAttribute('href'), null);
       await page.keyboard.press('Tab');
       await expectFocus(page, { name: 'the GitHub Flavored Markdown reference' }, 'Tab');
       await page.keyboard.press('Shift+Tab');
       await expectFocus(page, { name: 'the CommonMark project' }, 'Shift-Tab');
 
       await tabTo(page, 'the footnotes');
+      // Built once the reader is near it: the list builds its rows as they come close.
+      const nowhere = page.getByRole('link', { name: 'a link to nowhere' });
+      assert.equal(await nowhere.getAttribute('href'), null);
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => {
         const heading = [...document.querySelectorAll('[role="heading"]')].find(
