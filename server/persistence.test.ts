@@ -88,6 +88,12 @@ describe('the command line of the server', () => {
       /Bad attribute delay/,
     ],
     ['a short API key', ['--api-key', 'short', '--port', '0', '--quiet'], /at least 16 characters/],
+    ['an option given twice', ['--port', '0', '--port=1'], /^--port is given twice\n/],
+    [
+      'an option without its value',
+      ['--port', '0', '--data', '--quiet'],
+      /^--data needs a value\n/,
+    ],
   ])('refuses %s', async (_label, argv, message) => {
     const { io, err } = quietIo();
     expect(await main(argv, {}, io)).toBeGreaterThan(0);

@@ -398,7 +398,7 @@ describe('a push that must not start', () => {
     const run = await push(server, writeKnowledgeBase(), { key: 'not-the-key-but-long-enough' });
     expect(run.status).toBe(1);
     expect(run.err).toBe(
-      'Push failed reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401) ' +
+      'Push failed while reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401) ' +
         "Is the key one of this project's, and the project id right?\n",
     );
     expect(run.writes).toEqual([]);
@@ -438,7 +438,7 @@ describe('a push that must not start', () => {
     const run = await push(server, writeKnowledgeBase(), { waitSeconds: 0.5 });
     expect(run.status).toBe(1);
     expect(run.err).toMatch(
-      /12 attributes still "processing" after 0\.5 s: 1\/is_collection_title, .*No document was written/,
+      /12 attributes still "processing" after 0\.5 s\. .*No document was written.*\n {2}collection 1: is_collection_title, title, difficulty, description, author, content\n {2}collection 3: is_collection_title, /,
     );
     expect(run.writes.filter((w) => w.includes('/documents'))).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // for new attributes, and read the backend again to confirm that it matches.
 import { BackendException } from '../../src/backend/client';
 import type { Transport } from '../../src/platform/services';
-import type { PushOptions } from './args';
+import { KEY_VARIABLE, type PushOptions } from './args';
 import { type KbBackend, connect } from './backend';
 import { checkContent, formatProblem } from './check';
 import { Io, colourer, plural, printable, redacting } from './output';
@@ -24,10 +24,25 @@ export interface PushDependencies {
   now?: () => number;
   /** True once the person asked to stop (Ctrl-C): the push ends between two writes. */
   interrupted?: () => boolean;
+  /** Told what a stop at once would leave half done, and null once the write is through. */
+  underWay?: (what: string | null) => void;
 }
 
-class PushFailure extends Error {}
+class PushFailure extends Error {
+  /** Whether the message names what the push was doing ("reading the database: …"). */
+  constructor(
+    message: string,
+    readonly during = false,
+  ) {
+    super(message);
+  }
+}
 class Interrupted extends Error {}
+/** The backend changed under the push: another one is at work, so it reads again and re-plans. */
+class Changed extends Error {}
+
+/** Pushes at once converge within a few rounds; past this the backend keeps changing. */
+const MAX_ROUNDS = 6;
 
 const HINTS: Record<string, string> = {
   user_unauthorized: "Is the key one of this project's, and the project id right?",
@@ -35,22 +50,48 @@ const HINTS: Record<string, string> = {
   project_key_expired: 'Make a new key in the backend console.',
 };
 
+/** A failure with no answer from the backend at all: it was never reached. */
+function unreachable(error: unknown): error is BackendException {
+  return error instanceof BackendException && !error.type && !error.code;
+}
+
 /** The backend's text form, and what to do about the failures a person can mend. */
-function failureText(error: unknown): string {
+function failureText(error: unknown, endpoint: string): string {
+  if (unreachable(error)) {
+    // "TypeError: fetch failed (connect ECONNREFUSED 127.0.0.1:4590)": the reason is the cause.
+    const reason = /\(([^()]+)\)$/.exec(error.message)?.[1] ?? error.message;
+    return (
+      `the backend at ${endpoint} cannot be reached (${printable(reason)}). ` +
+      'Is it running, and is the address right?'
+    );
+  }
   if (!(error instanceof BackendException)) return printable(String(error));
   const hint = error.type ? HINTS[error.type] : undefined;
   return printable(error.toString()) + (hint ? ` ${hint}` : '');
 }
 
-async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    throw new PushFailure(`${what}: ${failureText(error)}`);
-  }
+/** What another push at work makes a write find: its own create done, or its delete. */
+function isChange(error: unknown): boolean {
+  if (!(error instanceof BackendException)) return false;
+  return (
+    (error.code === 409 && (error.type ?? '').endsWith('_already_exists')) ||
+    (error.code === 404 && error.type === 'document_not_found')
+  );
 }
 
-export async function readRemote(backend: KbBackend): Promise<RemoteState> {
+function stepper(endpoint: string) {
+  return async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (isChange(error)) throw new Changed(`${what}: ${printable(String(error))}`);
+      throw new PushFailure(`${what}: ${failureText(error, endpoint)}`, true);
+    }
+  };
+}
+
+export async function readRemote(backend: KbBackend, endpoint: string): Promise<RemoteState> {
+  const step = stepper(endpoint);
   const database = await step('reading the database', () => backend.getDatabase());
   const collections: RemoteState['collections'] = new Map();
   if (database) {
@@ -152,19 +193,25 @@ export function formatPlan(plan: Plan, target: string): string[] {
   return lines;
 }
 
-function deletions(plan: Plan): number {
-  return plan.collections.reduce((n, c) => n + countSteps(c.documents).delete, 0);
+/** The documents a plan deletes, as "collection/id". */
+function deletions(plan: Plan): Set<string> {
+  return new Set(
+    plan.collections.flatMap((c) =>
+      c.documents.filter((d) => d.kind === 'delete').map((d) => `${c.id}/${d.id}`),
+    ),
+  );
 }
 
 /** What applying a plan works with: the backend, the settings, the streams and the clock. */
 interface Applying extends Required<Omit<PushDependencies, 'transport'>> {
+  step: ReturnType<typeof stepper>;
   backend: KbBackend;
   options: PushOptions;
   io: Io;
 }
 
 async function waitForAttributes(
-  { backend, options, io, sleep, now, interrupted }: Applying,
+  { backend, options, io, sleep, now, interrupted, step }: Applying,
   plan: Plan,
 ): Promise<void> {
   const pending = plan.collections.flatMap((c) =>
@@ -210,11 +257,17 @@ async function waitForAttributes(
     }
     if (now() >= deadline) {
       if (terminal) io.out.write('\n');
+      const byCollection = new Map<string, string[]>();
+      for (const { collection, key } of pending) {
+        byCollection.set(collection, [...(byCollection.get(collection) ?? []), key]);
+      }
       throw new PushFailure(
-        `${plural(pending.length, 'attribute')} still "processing" after ${options.waitSeconds} s: ` +
-          `${pending.map((p) => `${p.collection}/${p.key}`).join(', ')}. The backend's database ` +
-          'worker may not be running. No document was written; push again later (or with a ' +
-          'longer --wait), and it goes on from here.',
+        `${plural(pending.length, 'attribute')} still "processing" after ${options.waitSeconds} s. ` +
+          "The backend's database worker may not be running. No document was written; push " +
+          'again later (or with a longer --wait), and it goes on from here.\n' +
+          [...byCollection]
+            .map(([collection, keys]) => `  collection ${collection}: ${keys.join(', ')}`)
+            .join('\n'),
       );
     }
     if (terminal)
@@ -228,7 +281,7 @@ async function waitForAttributes(
 }
 
 async function apply(run: Applying, plan: Plan): Promise<void> {
-  const { backend, io, interrupted } = run;
+  const { backend, io, interrupted, underWay, step } = run;
   if (plan.database === 'create') {
     await step('creating the database', () => backend.createDatabase(plan.databaseName));
     io.out.write(`Created database ${plan.databaseId}\n`);
@@ -274,24 +327,34 @@ async function apply(run: Applying, plan: Plan): Promise<void> {
         ? `deleting document ${action.id}`
         : `${VERBS[action.kind]} ${action.name}`;
     try {
+      // A move is one step: a first Ctrl-C lets both its writes through.
       await step(what, async () => {
         switch (action.kind) {
           case 'create':
+            underWay(`creating ${action.name} (it may or may not be made)`);
             return backend.createDocument(collection, action.id, { ...action.data });
           case 'move':
+            underWay(`making ${action.name} again (it may be deleted and not yet made again)`);
             await backend.deleteDocument(collection, action.id);
+            underWay(`making ${action.name} again (it is deleted and not yet made again)`);
             return backend.createDocument(collection, action.id, action.data, action.permissions);
           case 'update':
+            underWay(`updating ${action.name} (it may or may not be changed)`);
             return backend.updateDocument(collection, action.id, { ...action.changes });
           case 'delete':
+            underWay(`deleting document ${action.id} (it may or may not be gone)`);
             return backend.deleteDocument(collection, action.id);
         }
       });
     } catch (error) {
-      io.out.write(
-        `Done before the failure: ${done} of ${plural(work.length, 'document change')}.\n`,
-      );
+      if (!(error instanceof Changed)) {
+        io.out.write(
+          `Done before the failure: ${done} of ${plural(work.length, 'document change')}.\n`,
+        );
+      }
       throw error;
+    } finally {
+      underWay(null);
     }
     done++;
     io.out.write(`  [${done}/${work.length}] ${stepLine(action)}\n`);
@@ -333,8 +396,17 @@ export async function runPush(
   });
   const target = `${options.endpoint} (project ${options.projectId})`;
   const desired = desiredState(checked.content);
+  const step = stepper(options.endpoint);
+  const planNow = async () =>
+    makePlan(options.databaseId, desired, await readRemote(backend, options.endpoint), options);
+  if (options.keyFromFlag) {
+    io.err.write(
+      `${paint('yellow', 'warning')}: --key shows the key on the terminal (npm prints its command ` +
+        `line) and keeps it in the shell's history; give it in ${KEY_VARIABLE} instead.\n`,
+    );
+  }
   try {
-    const plan = makePlan(options.databaseId, desired, await readRemote(backend), options);
+    const plan = await planNow();
     for (const line of formatPlan(plan, target)) io.out.write(`${line}\n`);
     if (plan.blockers.length > 0) {
       for (const blocker of plan.blockers) io.err.write(`${paint('red', 'error')}: ${blocker}\n`);
@@ -357,16 +429,16 @@ export async function runPush(
       return 0;
     }
     const deleting = deletions(plan);
-    if (deleting > 0 && !options.yes) {
+    if (deleting.size > 0 && !options.yes) {
       if (!io.ask) {
         io.err.write(
-          `${paint('red', 'Push stopped')}: the plan deletes ${plural(deleting, 'document')}; ` +
+          `${paint('red', 'Push stopped')}: the plan deletes ${plural(deleting.size, 'document')}; ` +
             'not on a terminal to ask, so confirm with --yes. Nothing was written.\n',
         );
         return 1;
       }
       const answer = await io.ask(
-        `Delete ${plural(deleting, 'document')} that have no file? [y/N] `,
+        `Delete ${plural(deleting.size, 'document')} that ${deleting.size === 1 ? 'has' : 'have'} no file? [y/N] `,
       );
       if (!/^y(es)?$/i.test(answer.trim())) {
         io.out.write('Nothing was written.\n');
@@ -374,17 +446,41 @@ export async function runPush(
       }
     }
 
-    await apply(
-      { backend, options, io, sleep, now, interrupted: deps.interrupted ?? (() => false) },
-      plan,
-    );
-
-    // The push counts as done only when the backend, read again, needs nothing more.
-    const after = makePlan(options.databaseId, desired, await readRemote(backend), options);
-    if (!isSettled(after) || after.blockers.length > 0) {
-      io.err.write(`${paint('red', 'The backend does not match the content folder yet')}:\n`);
-      for (const line of formatPlan(after, target)) io.err.write(`${line}\n`);
-      return 1;
+    const run: Applying = {
+      backend,
+      options,
+      io,
+      sleep,
+      now,
+      step,
+      interrupted: deps.interrupted ?? (() => false),
+      underWay: deps.underWay ?? (() => {}),
+    };
+    // The push counts as done only when the backend, read again, needs nothing more. Another
+    // push at work makes it find documents made or gone under it; it reads again and goes on.
+    let current = plan;
+    for (let round = 1; ; round++) {
+      try {
+        await apply(run, current);
+      } catch (error) {
+        if (!(error instanceof Changed)) throw error;
+        io.out.write(`The backend changed during the push (${error.message}); reading it again.\n`);
+      }
+      const after = await planNow();
+      if (isSettled(after) && after.blockers.length === 0) break;
+      const unasked = [...deletions(after)].filter((id) => !deleting.has(id));
+      if (
+        round >= MAX_ROUNDS ||
+        after.blockers.length > 0 ||
+        (unasked.length > 0 && !options.yes)
+      ) {
+        io.err.write(`${paint('red', 'The backend does not match the content folder yet')}:\n`);
+        for (const line of formatPlan(after, target)) io.err.write(`${line}\n`);
+        for (const blocker of after.blockers)
+          io.err.write(`${paint('red', 'error')}: ${blocker}\n`);
+        return 1;
+      }
+      current = after;
     }
     const counts = countSteps(plan.collections.flatMap((c) => c.documents));
     io.out.write(
@@ -395,15 +491,23 @@ export async function runPush(
     return 0;
   } catch (error) {
     if (error instanceof PushFailure) {
-      io.err.write(`${paint('red', 'Push failed')} ${error.message}\n`);
+      io.err.write(
+        `${paint('red', 'Push failed')}${error.during ? ' while' : ':'} ${error.message}\n`,
+      );
       return 1;
     }
     if (error instanceof Interrupted) {
       io.err.write('Stopped on request; push again to go on.\n');
       return 130;
     }
+    if (error instanceof Changed) {
+      io.err.write(
+        `${paint('red', 'Push failed')}: the backend keeps changing (${error.message}); push again.\n`,
+      );
+      return 1;
+    }
     // Anything else still goes out through the redacting streams.
-    io.err.write(`${paint('red', 'Push failed')}: ${failureText(error)}\n`);
+    io.err.write(`${paint('red', 'Push failed')}: ${failureText(error, options.endpoint)}\n`);
     return 1;
   }
 }
