@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { ATTRIBUTES } from '../tools/kb/schema';
 import { isoDate } from './store';
 
 export const TITLE_FILE = '_collection.md';
@@ -207,6 +208,78 @@ export function documentId(collectionId: string, fileName: string): string {
   return createHash('sha256').update(`${collectionId}/${name}`).digest('hex').slice(0, 20);
 }
 
+/**
+ * No file longer than this can fit its attributes, whatever its characters (four bytes at most
+ * each, and room for the front matter's own lines): it is refused before it is read.
+ */
+export const MAX_FILE_BYTES =
+  4 * ATTRIBUTES.reduce((sum, a) => sum + (a.type === 'string' ? a.size : 0), 0) + 64 * 1024;
+
+type EntryKind = { kind: 'file' | 'folder'; real: string } | { kind: 'fault'; reason: string };
+
+const SPECIAL: [keyof fs.Stats, string][] = [
+  ['isFIFO', 'a FIFO'],
+  ['isSocket', 'a socket'],
+  ['isCharacterDevice', 'a device'],
+  ['isBlockDevice', 'a device'],
+];
+
+/**
+ * What an entry of the content folder is. Only regular files and folders inside the folder
+ * count: a link may lead to one of those, never out of the folder, and a FIFO or a device would
+ * hang the reader or never end.
+ */
+function entryKind(file: string, root: string): EntryKind {
+  let real = file;
+  try {
+    if (fs.lstatSync(file).isSymbolicLink()) {
+      try {
+        real = fs.realpathSync(file);
+      } catch {
+        return { kind: 'fault', reason: 'is a link that leads nowhere' };
+      }
+      if (real !== root && !real.startsWith(root + path.sep)) {
+        return { kind: 'fault', reason: 'is a link to a place outside the content folder' };
+      }
+    }
+    const stats = fs.statSync(real);
+    if (stats.isFile()) return { kind: 'file', real };
+    if (stats.isDirectory()) return { kind: 'folder', real };
+    const special = SPECIAL.find(([test]) => (stats[test] as () => boolean).call(stats));
+    return {
+      kind: 'fault',
+      reason: `is ${special?.[1] ?? 'not a regular file'}, not a file or folder`,
+    };
+  } catch (error) {
+    return { kind: 'fault', reason: `cannot be read: ${(error as Error).message}` };
+  }
+}
+
+/**
+ * A regular file's bytes, its size checked before anything is read. Opened without waiting, so
+ * that something put in the file's place since it was looked at cannot hang the reader either.
+ */
+function readBounded(file: string): Buffer | string {
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  try {
+    const stats = fs.fstatSync(fd);
+    if (!stats.isFile()) return 'is not a regular file';
+    if (stats.size > MAX_FILE_BYTES) {
+      return `is ${stats.size} bytes long; no file over ${MAX_FILE_BYTES} bytes fits the attributes`;
+    }
+    const bytes = Buffer.alloc(stats.size);
+    let length = 0;
+    while (length < bytes.length) {
+      const read = fs.readSync(fd, bytes, length, bytes.length - length, null);
+      if (read === 0) break;
+      length += read;
+    }
+    return bytes.subarray(0, length);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function decodeUtf8(bytes: Buffer): string | null {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -246,9 +319,11 @@ function attributesOf(
  * which is the order the collection lists them in.
  */
 export function readContent(contentDir: string): ContentSet {
-  let entries: fs.Dirent[];
+  let entries: string[];
+  let root: string;
   try {
-    entries = fs.readdirSync(contentDir, { withFileTypes: true });
+    root = fs.realpathSync(contentDir);
+    entries = fs.readdirSync(root);
   } catch (error) {
     throw new Error(`Cannot read the content folder ${contentDir}: ${(error as Error).message}`);
   }
@@ -256,10 +331,14 @@ export function readContent(contentDir: string): ContentSet {
   const problem = (file: string, line: number, message: string, stopsServer = true) =>
     problems.push({ file, line, severity: 'error', message, stopsServer });
 
-  const folders = entries
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
-    .map((entry) => entry.name)
-    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  // Hidden entries are an editor's or a file system's; other files at the top are not read.
+  const folders: string[] = [];
+  for (const name of entries.filter((n) => !n.startsWith('.'))) {
+    const entry = entryKind(path.join(root, name), root);
+    if (entry.kind === 'folder') folders.push(name);
+    else if (entry.kind === 'fault') problem(path.join(contentDir, name), 0, entry.reason);
+  }
+  folders.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
   const collections: ContentCollection[] = [];
 
   for (const collectionId of folders) {
@@ -276,7 +355,7 @@ export function readContent(contentDir: string): ContentSet {
     try {
       // Hidden files are an editor's or a file system's, as hidden folders are.
       names = fs
-        .readdirSync(folder)
+        .readdirSync(path.join(root, collectionId))
         .filter((name) => name.endsWith('.md') && !name.startsWith('.'));
     } catch (error) {
       problem(folder, 0, `cannot be read: ${(error as Error).message}`);
@@ -292,9 +371,19 @@ export function readContent(contentDir: string): ContentSet {
     for (const name of names) {
       const file = path.join(folder, name);
       const kind: Kind = name === TITLE_FILE ? 'title' : 'article';
+      const entry = entryKind(path.join(root, collectionId, name), root);
+      if (entry.kind !== 'file') {
+        problem(file, 0, entry.kind === 'fault' ? entry.reason : 'is a folder, not an article');
+        continue;
+      }
       let text: string | null;
       try {
-        text = decodeUtf8(fs.readFileSync(file));
+        const bytes = readBounded(entry.real);
+        if (typeof bytes === 'string') {
+          problem(file, 0, bytes);
+          continue;
+        }
+        text = decodeUtf8(bytes);
       } catch (error) {
         problem(file, 0, `cannot be read: ${(error as Error).message}`);
         continue;
