@@ -105,6 +105,9 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/** A closed terminal too: the state is saved before the backend ends. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
   const portText = parsed.flags.port ?? String(LOCAL_BACKEND_PORT);
   const port = Number(portText);
@@ -180,12 +183,10 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
 
   await new Promise<void>((resolve) => {
     const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
+      for (const signal of STOP_SIGNALS) process.off(signal, stop);
       server.close().then(resolve, resolve);
     };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
+    for (const signal of STOP_SIGNALS) process.on(signal, stop);
   });
   return 0;
 }
