@@ -1,12 +1,12 @@
 // The knowledge base: one folder per collection, one Markdown file per article, each opened by a
 // small front-matter block. `_collection.md` holds the collection's title. The local backend
-// serves what this reads, and the publishing tool checks and pushes the same thing.
+// serves what this reads, and the publishing tool checks and pushes the same thing, with the
+// same attributes; the tool's key needs the scopes that the local backend grants its API key.
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { ATTRIBUTES } from '../tools/kb/schema';
-import { isoDate } from './store';
+import { isoDate } from './ids';
 
 export const TITLE_FILE = '_collection.md';
 
@@ -20,7 +20,45 @@ export interface Attributes {
   content: string | null;
 }
 
-export interface StoredDocument {
+type AttributeKey = keyof Attributes;
+
+export type AttributeDefinition =
+  | { key: AttributeKey; type: 'boolean' }
+  | { key: AttributeKey; type: 'double' }
+  | { key: AttributeKey; type: 'string'; size: number };
+
+/**
+ * None is required: the title document has no difficulty, description or content. Sizes are in
+ * characters. Content above 16,381 characters is stored outside the row, so its size costs the
+ * row nothing; a million characters leaves room for the longest article with some to spare.
+ */
+export const ATTRIBUTES: readonly AttributeDefinition[] = [
+  { key: 'is_collection_title', type: 'boolean' },
+  { key: 'title', type: 'string', size: 255 },
+  { key: 'difficulty', type: 'double' },
+  { key: 'description', type: 'string', size: 1024 },
+  { key: 'author', type: 'string', size: 255 },
+  { key: 'content', type: 'string', size: 1_000_000 },
+];
+
+export const ATTRIBUTE_KEYS: readonly AttributeKey[] = ATTRIBUTES.map((a) => a.key);
+
+/** The app asks for collections "1" to "10", each readable by every signed-in user. */
+export const COLLECTION_IDS = Array.from({ length: 10 }, (_, i) => String(i + 1));
+export const COLLECTION_PERMISSIONS = ['read("users")'];
+export const DATABASE_NAME = 'Knowledge base';
+
+/** What a key for the push must be allowed; attribute routes check the collections scopes. */
+export const KEY_SCOPES = [
+  'databases.read',
+  'databases.write',
+  'collections.read',
+  'collections.write',
+  'documents.read',
+  'documents.write',
+] as const;
+
+interface StoredDocument {
   id: string;
   createdAt: string;
   attributes: Attributes;
@@ -42,7 +80,7 @@ export class ContentError extends Error {
 
 export type Severity = 'error' | 'warning';
 
-export interface ContentProblem {
+interface ContentProblem {
   file: string;
   /** 0 when the problem is the file or folder as a whole. */
   line: number;
@@ -52,7 +90,7 @@ export interface ContentProblem {
   stopsServer: boolean;
 }
 
-export interface ContentDocument {
+interface ContentDocument {
   id: string;
   /** The file's path. */
   file: string;
@@ -63,7 +101,7 @@ export interface ContentDocument {
   attributes: Attributes;
 }
 
-export interface ContentCollection {
+interface ContentCollection {
   id: string;
   folder: string;
   /** Whether `_collection.md` is there (and readable). */

@@ -1,29 +1,20 @@
-// Databases, their collections, attributes and documents: what the server API writes and the app
-// reads. Kept in memory and, through the data file, across restarts.
-import type { KnowledgeBase } from './content';
+// Databases, their collections and documents: what the server API writes and the app reads. Kept
+// in memory and, through the data file, across restarts; the attributes' own rules are in
+// attributes.ts.
+import {
+  AttributeChange,
+  AttributeType,
+  NewAttribute,
+  StoredAttribute,
+  addAttribute,
+  changeAttribute,
+  findAttribute,
+  removeAttribute,
+  settledAttributes,
+} from './attributes';
+import { ATTRIBUTES, COLLECTION_PERMISSIONS, DATABASE_NAME, KnowledgeBase } from './content';
 import { ApiError } from './errors';
-import { isoDate, newId } from './store';
-import { ATTRIBUTES } from '../tools/kb/schema';
-
-export type AttributeType = 'string' | 'boolean' | 'double';
-export type AttributeStatus = 'processing' | 'available' | 'failed' | 'deleting' | 'stuck';
-
-export interface StoredAttribute {
-  key: string;
-  type: AttributeType;
-  status: AttributeStatus;
-  error: string;
-  required: boolean;
-  array: boolean;
-  createdAt: string;
-  updatedAt: string;
-  /** When a processing attribute becomes available, in ms since the epoch. */
-  readyAt: number;
-  size?: number;
-  min?: number;
-  max?: number;
-  default: string | boolean | number | null;
-}
+import { isoDate, newId } from './ids';
 
 export interface StoredDoc {
   id: string;
@@ -71,20 +62,6 @@ const KB_ATTRIBUTES: Omit<StoredAttribute, 'createdAt' | 'updatedAt' | 'readyAt'
     ...(a.type === 'double' ? { min: -Number.MAX_VALUE, max: Number.MAX_VALUE } : {}),
   }));
 
-export const MAX_ATTRIBUTES = 1010;
-const ROW_WIDTH_LIMIT = 65535;
-const ROW_WIDTH_BASE = 1067;
-
-/** Bytes an attribute takes of a collection's row budget. */
-function attributeWidth(attribute: Pick<StoredAttribute, 'type' | 'array' | 'size'>): number {
-  if (attribute.array) return 20;
-  if (attribute.type === 'boolean') return 1;
-  if (attribute.type === 'double') return 8;
-  const size = attribute.size ?? 0;
-  if (size > 16381) return 20;
-  return size * 4 + (size > 255 ? 2 : 1);
-}
-
 /** The database that content/ describes: one collection per folder, readable by signed-in users. */
 export function databaseFromContent(
   knowledgeBase: KnowledgeBase,
@@ -93,7 +70,7 @@ export function databaseFromContent(
   const now = isoDate();
   return {
     id: databaseId,
-    name: 'Knowledge base',
+    name: DATABASE_NAME,
     createdAt: now,
     updatedAt: now,
     enabled: true,
@@ -101,7 +78,7 @@ export function databaseFromContent(
       id: collectionId,
       createdAt: now,
       updatedAt: now,
-      permissions: ['read("users")'],
+      permissions: [...COLLECTION_PERMISSIONS],
       name:
         documents.find((d) => d.attributes.is_collection_title)?.attributes.title ?? collectionId,
       enabled: true,
@@ -116,17 +93,6 @@ export function databaseFromContent(
       })),
     })),
   };
-}
-
-export interface NewAttribute {
-  key: string;
-  type: AttributeType;
-  required: boolean;
-  array: boolean;
-  size?: number;
-  min?: number;
-  max?: number;
-  default: string | boolean | number | null;
 }
 
 export class Databases {
@@ -285,138 +251,40 @@ export class Databases {
 
   /** Every attribute, whatever its status, with the processing ones that are due made available. */
   attributes(collection: StoredCollection): StoredAttribute[] {
-    const now = Date.now();
-    for (const attribute of collection.attributes) {
-      if (attribute.status === 'processing' && attribute.readyAt <= now) {
-        attribute.status = 'available';
-        attribute.updatedAt = isoDate(new Date(attribute.readyAt));
-      }
-    }
-    return collection.attributes;
+    return settledAttributes(collection);
   }
 
   /** The attributes that documents may use now. */
   availableAttributes(collection: StoredCollection): StoredAttribute[] {
-    return this.attributes(collection).filter((a) => a.status === 'available');
+    return settledAttributes(collection).filter((a) => a.status === 'available');
   }
 
   attribute(databaseId: string, collectionId: string, key: string): StoredAttribute {
-    const collection = this.collection(databaseId, collectionId);
-    const attribute = this.attributes(collection).find((a) => a.key === key);
-    if (!attribute) throw new ApiError('attribute_not_found');
-    return attribute;
+    return findAttribute(this.collection(databaseId, collectionId), key);
   }
 
   createAttribute(databaseId: string, collectionId: string, input: NewAttribute): StoredAttribute {
     const collection = this.collection(databaseId, collectionId);
-    if (input.required && input.default !== null) {
-      throw new ApiError(
-        'attribute_default_unsupported',
-        'Cannot set default value for required attribute',
-      );
-    }
-    if (input.array && input.default !== null) {
-      throw new ApiError(
-        'attribute_default_unsupported',
-        'Cannot set default value for array attributes',
-      );
-    }
-    const existing = this.attributes(collection);
-    const width = existing.reduce((sum, a) => sum + attributeWidth(a), ROW_WIDTH_BASE);
-    if (existing.length >= MAX_ATTRIBUTES || width + attributeWidth(input) >= ROW_WIDTH_LIMIT) {
-      throw new ApiError('attribute_limit_exceeded');
-    }
-    if (existing.some((a) => a.key === input.key)) throw new ApiError('attribute_already_exists');
-    const now = new Date();
-    const attribute: StoredAttribute = {
-      key: input.key,
-      type: input.type,
-      status: 'processing',
-      error: '',
-      required: input.required,
-      array: input.array,
-      createdAt: isoDate(now),
-      updatedAt: isoDate(now),
-      readyAt: now.getTime() + this.attributeDelayMs,
-      ...(input.type === 'string' ? { size: input.size } : {}),
-      ...(input.type === 'double' ? { min: input.min, max: input.max } : {}),
-      default: input.default,
-    };
-    collection.attributes.push(attribute);
+    const attribute = addAttribute(collection, input, this.attributeDelayMs);
     collection.updatedAt = attribute.createdAt;
     this.changed(databaseId);
     return attribute;
   }
 
-  /**
-   * Changes an available attribute in place; its values stay. A smaller size is refused while a
-   * document holds a longer value.
-   */
   updateAttribute(
     databaseId: string,
     collectionId: string,
     key: string,
     type: AttributeType,
-    change: {
-      required: boolean;
-      default: string | boolean | number | null;
-      size?: number;
-      min?: number;
-      max?: number;
-      newKey?: string;
-    },
+    change: AttributeChange,
   ): StoredAttribute {
-    const collection = this.collection(databaseId, collectionId);
-    const attribute = this.attribute(databaseId, collectionId, key);
-    if (attribute.type !== type) throw new ApiError('attribute_type_invalid');
-    if (attribute.status !== 'available') throw new ApiError('attribute_not_available');
-    if (change.required && change.default !== null) {
-      throw new ApiError(
-        'attribute_default_unsupported',
-        'Cannot set default value for required attribute',
-      );
-    }
-    if (attribute.array && change.default !== null) {
-      throw new ApiError(
-        'attribute_default_unsupported',
-        'Cannot set default value for array attributes',
-      );
-    }
-    if (change.size !== undefined && change.size < (attribute.size ?? 0)) {
-      const longer = collection.documents.some((d) => {
-        const value = Object.hasOwn(d.data, key) ? d.data[key] : null;
-        const values = Array.isArray(value) ? value : [value];
-        return values.some((v) => typeof v === 'string' && [...v].length > change.size!);
-      });
-      if (longer) throw new ApiError('attribute_invalid_resize');
-    }
-    const newKey = change.newKey ?? key;
-    if (newKey !== key && collection.attributes.some((a) => a.key === newKey)) {
-      throw new ApiError('attribute_already_exists');
-    }
-    attribute.required = change.required;
-    attribute.default = change.default;
-    if (change.size !== undefined) attribute.size = change.size;
-    if (change.min !== undefined) attribute.min = change.min;
-    if (change.max !== undefined) attribute.max = change.max;
-    if (newKey !== key) {
-      attribute.key = newKey;
-      for (const document of collection.documents) {
-        if (!Object.hasOwn(document.data, key)) continue;
-        document.data[newKey] = document.data[key];
-        delete document.data[key];
-      }
-    }
-    attribute.updatedAt = isoDate();
+    const attribute = changeAttribute(this.collection(databaseId, collectionId), key, type, change);
     this.changed(databaseId);
     return attribute;
   }
 
   deleteAttribute(databaseId: string, collectionId: string, key: string): void {
-    const collection = this.collection(databaseId, collectionId);
-    this.attribute(databaseId, collectionId, key);
-    collection.attributes = collection.attributes.filter((a) => a.key !== key);
-    for (const document of collection.documents) delete document.data[key];
+    removeAttribute(this.collection(databaseId, collectionId), key);
     this.changed(databaseId);
   }
 

@@ -109,7 +109,7 @@ const ERRORS = {
   ],
 } as const satisfies Record<string, readonly [number, string]>;
 
-export type ErrorType = keyof typeof ERRORS;
+type ErrorType = keyof typeof ERRORS;
 
 /** Statuses the server lets through; any other turns into a 500. */
 const PASSED_STATUSES = new Set([400, 401, 402, 403, 404, 408, 409, 412, 416, 429, 451, 501, 503]);

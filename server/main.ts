@@ -4,13 +4,14 @@ import * as os from 'node:os';
 
 import { LOCAL_BACKEND_PORT, buildConstantsFromEnv } from '../src/buildConstants';
 import { DEFAULT_CONTENT_DIR, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startServer } from './app';
-import { Accounts, Prefs } from './store';
 import {
   type OptionSpec,
   type OptionValues,
   UsageError,
   readCommandLine,
 } from '../shared/commandLine';
+import type { Prefs } from './accounts';
+import { DataFile } from './dataFile';
 
 const USAGE = `Usage:
   tsx server/main.ts [--port N] [--host ADDRESS] [--data FILE] [--content DIR | --no-content]
@@ -62,7 +63,7 @@ export function parseArgs(argv: string[]): Parsed {
 }
 
 /** NAME=VALUE pairs into preferences; an empty VALUE removes the name. */
-export function prefsFromPairs(pairs: string[]): Prefs {
+function prefsFromPairs(pairs: string[]): Prefs {
   const prefs: Prefs = {};
   for (const pair of pairs) {
     const eq = pair.indexOf('=');
@@ -88,7 +89,7 @@ function setPrefs(parsed: Parsed, io: Io): number {
     io.err(`${dataFile} does not exist yet: start the backend with --data ${dataFile} once first`);
     return 1;
   }
-  const accounts = Accounts.open(dataFile);
+  const { accounts } = DataFile.open(dataFile);
   if (!accounts.userByEmail(email)) {
     io.err(`No account with the e-mail ${email} in ${dataFile}`);
     return 1;

@@ -1,6 +1,7 @@
 // The response models, with their fields in the server's order.
-import type { StoredAttribute, StoredCollection, StoredDatabase, StoredDoc } from './databases';
-import type { Session, User } from './store';
+import type { Session, User } from './accounts';
+import type { StoredAttribute } from './attributes';
+import type { StoredCollection, StoredDatabase, StoredDoc } from './databases';
 
 export function accountModel(user: User) {
   return {

@@ -1,6 +1,8 @@
 // The stand-in OAuth2 provider: its sign-in page, and the sign-ins under way between the start
 // address and the callback.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+
+import { sameSecret, sha256 } from './secrets';
 
 /** Providers the server knows; only some of them are enabled in the project. */
 export const KNOWN_PROVIDERS = [
@@ -54,7 +56,7 @@ const PROVIDER_NAMES: Record<string, string> = {
   discord: 'Discord',
 };
 
-export function providerName(provider: string): string {
+function providerName(provider: string): string {
   return PROVIDER_NAMES[provider] ?? provider;
 }
 
@@ -67,7 +69,7 @@ export function testUserOf(provider: string): { email: string; name: string; uid
   };
 }
 
-export interface PendingSignIn {
+interface PendingSignIn {
   projectId: string;
   provider: string;
   success: string | null;
@@ -105,9 +107,7 @@ export class PendingSignIns {
   finish(state: string, code: string, provider: string, projectId: string): PendingSignIn | null {
     const entry = this.live(state);
     if (!entry || !entry.code) return null;
-    const a = Buffer.from(entry.code);
-    const b = Buffer.from(code);
-    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    if (!sameSecret(code, sha256(entry.code))) return null;
     if (entry.provider !== provider || entry.projectId !== projectId) return null;
     this.pending.delete(state);
     return entry;
@@ -137,7 +137,7 @@ export class PendingSignIns {
   }
 }
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,

@@ -7,7 +7,7 @@ const FORM = /^(create|read|update|delete|write)\("([^"]*)"\)$/;
 const ROLE =
   /^(any|guests|users(\/(verified|unverified))?|user:[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}(\/(verified|unverified))?|team:[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}(\/[a-zA-Z0-9._-]+)?|member:[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}|label:[a-zA-Z0-9]{1,36})$/;
 
-export const MAX_PERMISSIONS = 100;
+const MAX_PERMISSIONS = 100;
 
 /** The fault of one permission string, or null when it is sound. */
 function permissionFault(permission: string, allowed: readonly string[]): string | null {

@@ -1,8 +1,8 @@
 // Paging of list answers by `queries[]`: limit, offset and cursorAfter, each a JSON string.
 import { ApiError, argumentError } from './errors';
 
-export const DEFAULT_PAGE_SIZE = 25;
-export const MAX_TOTAL = 5000;
+const DEFAULT_PAGE_SIZE = 25;
+const MAX_TOTAL = 5000;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 
@@ -10,7 +10,7 @@ const MAX_QUERY_LENGTH = 4096;
  * Where query faults surface: the documents routes answer `general_query_invalid`, the other
  * lists check their queries as a parameter.
  */
-export type QueryFaults = 'query' | 'argument';
+type QueryFaults = 'query' | 'argument';
 
 export function checkQueryList(value: unknown): string[] {
   if (value === undefined || value === null) return [];

@@ -1,15 +1,15 @@
 // The signed-in user's account: registration, reading it, name, e-mail and preferences.
 import { ApiError } from '../errors';
 import { accountModel } from '../models';
+import type { Route } from '../http/route';
 import {
   checkParams,
+  customIdRule,
   emailRule,
   nameRule,
   newPasswordRule,
   passwordRule,
-  userIdRule,
 } from '../params';
-import type { Route } from '../route';
 
 const HOUR = 3600_000;
 
@@ -21,18 +21,13 @@ export function accountRoutes(): Route[] {
       scope: 'sessions.write',
       rateLimit: { limit: 10, periodMs: HOUR, per: 'ip' },
       async handle(ctx) {
-        checkParams(ctx.params, [
-          { name: 'userId', rule: userIdRule },
+        const params = checkParams(ctx.params, [
+          { name: 'userId', rule: customIdRule },
           { name: 'email', rule: emailRule },
           { name: 'password', rule: newPasswordRule },
           { name: 'name', rule: nameRule, optional: true },
         ]);
-        const user = await ctx.realm.accounts.createUser({
-          userId: ctx.params.userId as string,
-          email: ctx.params.email as string,
-          password: ctx.params.password as string,
-          name: (ctx.params.name as string | undefined) ?? '',
-        });
+        const user = await ctx.realm.accounts.createUser({ ...params, name: params.name ?? '' });
         return { status: 201, json: accountModel(user) };
       },
     },
@@ -50,8 +45,8 @@ export function accountRoutes(): Route[] {
       path: '/v1/account/name',
       scope: 'account',
       handle(ctx) {
-        checkParams(ctx.params, [{ name: 'name', rule: nameRule }]);
-        ctx.realm.accounts.rename(ctx.user!, ctx.params.name as string);
+        const { name } = checkParams(ctx.params, [{ name: 'name', rule: nameRule }]);
+        ctx.realm.accounts.rename(ctx.user!, name);
         return { status: 200, json: accountModel(ctx.user!) };
       },
     },
@@ -60,17 +55,16 @@ export function accountRoutes(): Route[] {
       path: '/v1/account/email',
       scope: 'account',
       async handle(ctx) {
-        checkParams(ctx.params, [
+        const { email, password } = checkParams(ctx.params, [
           { name: 'email', rule: emailRule },
           { name: 'password', rule: passwordRule },
         ]);
         const user = ctx.user!;
-        const password = ctx.params.password as string;
         const hadPassword = user.passwordHash !== null;
         if (hadPassword && !(await ctx.realm.accounts.checkCredentials(user.email, password))) {
           throw new ApiError('user_invalid_credentials');
         }
-        ctx.realm.accounts.changeEmail(user, ctx.params.email as string);
+        ctx.realm.accounts.changeEmail(user, email);
         // An account made by OAuth2 has no password yet: the one given here becomes it.
         if (!hadPassword) await ctx.realm.accounts.setPassword(user, password);
         return { status: 200, json: accountModel(user) };

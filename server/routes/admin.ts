@@ -1,18 +1,8 @@
 // POST /admin/prefs: command-line tools set an account's preferences, with the admin key.
-import { createHash, timingSafeEqual } from 'node:crypto';
-
+import type { Accounts, Prefs } from '../accounts';
 import { ApiError, argumentError } from '../errors';
-import type { Page } from '../route';
-import type { Accounts, Prefs } from '../store';
-
-export function sha256(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-/** Compares in constant time, whatever the lengths. */
-export function sameSecret(given: string, expectedHash: Buffer): boolean {
-  return timingSafeEqual(sha256(given), expectedHash);
-}
+import type { Page } from '../http/route';
+import { sameSecret, sha256 } from '../secrets';
 
 export function adminPages(adminKey: string, accounts: Accounts): Page[] {
   const keyHash = sha256(adminKey);

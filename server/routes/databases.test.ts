@@ -197,6 +197,12 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
     method: 'PATCH',
     body: { required: true, default: null, newKey: 'title' },
   });
+  // A size given as null is one left out: the attribute keeps its size.
+  const unsized = await callWithKey(server, `${ONE}/attributes/string/title`, {
+    method: 'PATCH',
+    body: { required: true, default: null, size: null },
+  });
+  expect(unsized.body).toMatchObject({ key: 'title', size: 512 });
 
   // PUT is not a patch: documentSecurity and enabled fall back; permissions left out stay.
   const loose = await callWithKey(server, ONE, {

@@ -1,15 +1,27 @@
 // Documents: listed by signed-in users as the collection allows, written with the API key (or by
 // users where a collection grants it).
-import type { Databases, StoredAttribute, StoredCollection, StoredDoc } from '../databases';
+import type { StoredAttribute } from '../attributes';
+import type { Databases, StoredCollection, StoredDoc } from '../databases';
 import { ApiError } from '../errors';
+import type { Context, Route } from '../http/route';
 import { documentModel } from '../models';
-import { DeclaredParam, checkParams, customIdRule, permissionsRule, uidRule } from '../params';
+import {
+  BOOLEAN_TEXT,
+  FLOAT_TEXT,
+  Rule,
+  checkParams,
+  customIdRule,
+  isFloat,
+  isText,
+  permissionsRule,
+  rangeText,
+  textRuleText,
+  uidRule,
+} from '../params';
 import { Action, expandPermissions, grants, rolesOf } from '../permissions';
 import { Paging, applyPaging, checkQueryList, parseQueries } from '../queries';
-import type { Context, Route } from '../route';
-import { BOOLEAN_RULE, FLOAT_RULE, isFloat, isText, rangeRule, textRule } from '../validators';
+import { COLLECTION, collectionParams, paramsOf } from './databases';
 
-const COLLECTION = '/v1/databases/:databaseId/collections/:collectionId';
 const MINUTE = 60_000;
 const DOCUMENT_ACTIONS = ['read', 'update', 'delete', 'write'] as const;
 const SYSTEM_KEYS = [
@@ -21,10 +33,17 @@ const SYSTEM_KEYS = [
   '$permissions',
 ];
 
-const pathParams: DeclaredParam[] = [
-  { name: 'databaseId', rule: uidRule },
-  { name: 'collectionId', rule: uidRule },
-];
+const DOCUMENTS = `${COLLECTION}/documents`;
+const ONE_DOCUMENT = `${DOCUMENTS}/:documentId`;
+const documentIdParam = { name: 'documentId', rule: uidRule } as const;
+const oneDocumentParams = [...collectionParams, documentIdParam] as const;
+/** Writes by clients are counted per address and account; deletes have a lower limit. */
+const WRITES = { limit: 120, periodMs: MINUTE, per: 'ip-user' } as const;
+const permissionsParam = {
+  name: 'permissions',
+  rule: permissionsRule(DOCUMENT_ACTIONS),
+  optional: true,
+} as const;
 
 function structureError(text: string): ApiError {
   return new ApiError('document_invalid_structure', `Invalid document structure: ${text}`);
@@ -35,24 +54,26 @@ function valueFault(attribute: StoredAttribute, value: unknown): string | null {
   const label = `Attribute "${attribute.key}" has invalid`;
   switch (attribute.type) {
     case 'string':
-      return isText(value, attribute.size!) ? null : `${label} type. ${textRule(attribute.size!)}`;
+      return isText(value, attribute.size!)
+        ? null
+        : `${label} type. ${textRuleText(attribute.size!)}`;
     case 'boolean':
-      return typeof value === 'boolean' ? null : `${label} type. ${BOOLEAN_RULE}`;
+      return typeof value === 'boolean' ? null : `${label} type. ${BOOLEAN_TEXT}`;
     case 'double':
-      if (!isFloat(value)) return `${label} format. ${FLOAT_RULE}`;
+      if (!isFloat(value)) return `${label} format. ${FLOAT_TEXT}`;
       return value < attribute.min! || value > attribute.max!
-        ? `${label} format. ${rangeRule(attribute.min!, attribute.max!)}`
+        ? `${label} format. ${rangeText(attribute.min!, attribute.max!)}`
         : null;
   }
 }
 
 /** A document's own value; attribute keys such as "constructor" must not find Object's members. */
-export function valueOf(data: Record<string, unknown>, key: string): unknown {
+function valueOf(data: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(data, key) ? data[key] : undefined;
 }
 
 /** Checks a whole document against the available attributes; the first fault wins. */
-export function checkStructure(attributes: StoredAttribute[], data: Record<string, unknown>): void {
+function checkStructure(attributes: StoredAttribute[], data: Record<string, unknown>): void {
   for (const attribute of attributes) {
     const value = valueOf(data, attribute.key);
     if (attribute.required && (value === undefined || value === null)) {
@@ -124,27 +145,33 @@ function filterAndOrder(
 }
 
 /** `data` as an object: JSON may also come as a string. */
-function dataParam(value: unknown): Record<string, unknown> | string {
+function dataObject(value: unknown): Record<string, unknown> | null {
   let data = value;
   if (typeof data === 'string') {
     try {
       data = JSON.parse(data);
     } catch {
-      return 'Value must be a valid JSON string';
+      return null;
     }
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) {
-    return 'Value must be a valid JSON string';
-  }
-  return data as Record<string, unknown>;
+  return data && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : null;
 }
+
+// Read with `dataObject` once it passed.
+const dataRule: Rule = (value) =>
+  dataObject(value) === null ? 'Value must be a valid JSON string' : null;
 
 export function documentRoutes(databases: Databases): Route[] {
   /** The collection, as far as the caller may see it: disabled ones are hidden from clients. */
-  function collectionFor(ctx: Context, params: Record<string, unknown>): StoredCollection {
-    const database = databases.database(params.databaseId as string);
+  function collectionFor(
+    ctx: Context,
+    params: { databaseId: string; collectionId: string },
+  ): StoredCollection {
+    const database = databases.database(params.databaseId);
     if (!database.enabled && !ctx.key) throw new ApiError('database_not_found');
-    const collection = databases.collection(database.id, params.collectionId as string);
+    const collection = databases.collection(database.id, params.collectionId);
     if (!collection.enabled && !ctx.key) throw new ApiError('collection_not_found');
     return collection;
   }
@@ -169,7 +196,7 @@ export function documentRoutes(databases: Databases): Route[] {
   function readableDocument(
     ctx: Context,
     collection: StoredCollection,
-    params: Record<string, unknown>,
+    params: { documentId: string },
   ): StoredDoc {
     const document = collection.documents.find((d) => d.id === params.documentId);
     if (!document || !allowed(ctx, collection, 'read', document)) {
@@ -207,13 +234,12 @@ export function documentRoutes(databases: Databases): Route[] {
   return [
     {
       method: 'GET',
-      path: `${COLLECTION}/documents`,
+      path: DOCUMENTS,
       scope: 'documents.read',
       database: true,
       handle(ctx) {
-        const params = { ...ctx.params, ...ctx.path };
-        checkParams(params, pathParams);
-        const paging = parseQueries(checkQueryList(params.queries), 'query');
+        const params = checkParams(paramsOf(ctx), collectionParams);
+        const paging = parseQueries(checkQueryList(ctx.params.queries), 'query');
         const collection = collectionFor(ctx, params);
         let documents = collection.documents;
         if (!allowed(ctx, collection, 'read')) {
@@ -226,45 +252,37 @@ export function documentRoutes(databases: Databases): Route[] {
           status: 200,
           json: {
             total,
-            documents: items.map((d) => model(collection, d, params.databaseId as string)),
+            documents: items.map((d) => model(collection, d, params.databaseId)),
           },
         };
       },
     },
     {
       method: 'GET',
-      path: `${COLLECTION}/documents/:documentId`,
+      path: ONE_DOCUMENT,
       scope: 'documents.read',
       database: true,
       handle(ctx) {
-        const params = { ...ctx.params, ...ctx.path };
-        checkParams(params, [...pathParams, { name: 'documentId', rule: uidRule }]);
+        const params = checkParams(paramsOf(ctx), oneDocumentParams);
         const collection = collectionFor(ctx, params);
         const document = readableDocument(ctx, collection, params);
-        return { status: 200, json: model(collection, document, params.databaseId as string) };
+        return { status: 200, json: model(collection, document, params.databaseId) };
       },
     },
     {
       method: 'POST',
-      path: `${COLLECTION}/documents`,
+      path: DOCUMENTS,
       scope: 'documents.write',
-      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
+      rateLimit: WRITES,
       database: true,
       handle(ctx) {
-        const params = { ...ctx.params, ...ctx.path };
-        checkParams(params, [
-          ...pathParams,
+        const params = checkParams(paramsOf(ctx), [
+          ...collectionParams,
           { name: 'documentId', rule: customIdRule },
-          {
-            name: 'data',
-            rule: (value) => {
-              const data = dataParam(value);
-              return typeof data === 'string' ? data : null;
-            },
-          },
-          { name: 'permissions', rule: permissionsRule(DOCUMENT_ACTIONS), optional: true },
+          { name: 'data', rule: dataRule },
+          permissionsParam,
         ]);
-        const data = dataParam(params.data) as Record<string, unknown>;
+        const data = dataObject(params.data) ?? {};
         if (Object.keys(data).length === 0) throw new ApiError('document_missing_data');
         if ('$id' in data) {
           throw new ApiError(
@@ -277,8 +295,7 @@ export function documentRoutes(databases: Databases): Route[] {
         const own = ctx.user
           ? ['read', 'update', 'delete'].map((a) => `${a}("user:${ctx.user!.id}")`)
           : [];
-        const permissions =
-          permissionsFor(ctx, params.permissions as string[] | undefined) ?? (ctx.key ? [] : own);
+        const permissions = permissionsFor(ctx, params.permissions) ?? (ctx.key ? [] : own);
         const attributes = databases.availableAttributes(collection);
         const values = withoutSystemKeys(data);
         for (const attribute of attributes) {
@@ -287,41 +304,29 @@ export function documentRoutes(databases: Databases): Route[] {
           }
         }
         checkStructure(attributes, values);
-        const document = databases.createDocument(params.databaseId as string, collection, {
-          id: params.documentId as string,
+        const document = databases.createDocument(params.databaseId, collection, {
+          id: params.documentId,
           data: values,
           permissions,
         });
-        return { status: 201, json: model(collection, document, params.databaseId as string) };
+        return { status: 201, json: model(collection, document, params.databaseId) };
       },
     },
     {
       method: 'PATCH',
-      path: `${COLLECTION}/documents/:documentId`,
+      path: ONE_DOCUMENT,
       scope: 'documents.write',
-      rateLimit: { limit: 120, periodMs: MINUTE, per: 'ip-user' },
+      rateLimit: WRITES,
       database: true,
       handle(ctx) {
-        const params = { ...ctx.params, ...ctx.path };
-        checkParams(params, [
-          ...pathParams,
-          { name: 'documentId', rule: uidRule },
-          {
-            name: 'data',
-            optional: true,
-            rule: (value) => {
-              const data = dataParam(value);
-              return typeof data === 'string' ? data : null;
-            },
-          },
-          { name: 'permissions', rule: permissionsRule(DOCUMENT_ACTIONS), optional: true },
+        const params = checkParams(paramsOf(ctx), [
+          ...oneDocumentParams,
+          { name: 'data', rule: dataRule, optional: true },
+          permissionsParam,
         ]);
-        const data =
-          params.data === undefined || params.data === null
-            ? {}
-            : (dataParam(params.data) as Record<string, unknown>);
-        const given = params.permissions as string[] | undefined | null;
-        if (Object.keys(data).length === 0 && (given === undefined || given === null)) {
+        const data = dataObject(params.data) ?? {};
+        const given = params.permissions;
+        if (Object.keys(data).length === 0 && given === undefined) {
           throw new ApiError('document_missing_payload');
         }
         const collection = collectionFor(ctx, params);
@@ -330,26 +335,22 @@ export function documentRoutes(databases: Databases): Route[] {
         const permissions = permissionsFor(ctx, given);
         const values = withoutSystemKeys(data);
         checkStructure(databases.availableAttributes(collection), { ...document.data, ...values });
-        databases.updateDocument(params.databaseId as string, document, {
-          data: values,
-          permissions,
-        });
-        return { status: 200, json: model(collection, document, params.databaseId as string) };
+        databases.updateDocument(params.databaseId, document, { data: values, permissions });
+        return { status: 200, json: model(collection, document, params.databaseId) };
       },
     },
     {
       method: 'DELETE',
-      path: `${COLLECTION}/documents/:documentId`,
+      path: ONE_DOCUMENT,
       scope: 'documents.write',
-      rateLimit: { limit: 60, periodMs: MINUTE, per: 'ip-user' },
+      rateLimit: { ...WRITES, limit: 60 },
       database: true,
       handle(ctx) {
-        const params = { ...ctx.params, ...ctx.path };
-        checkParams(params, [...pathParams, { name: 'documentId', rule: uidRule }]);
+        const params = checkParams(paramsOf(ctx), oneDocumentParams);
         const collection = collectionFor(ctx, params);
         const document = readableDocument(ctx, collection, params);
         if (!allowed(ctx, collection, 'delete', document)) throw new ApiError('user_unauthorized');
-        databases.deleteDocument(params.databaseId as string, collection, document.id);
+        databases.deleteDocument(params.databaseId, collection, document.id);
         return { status: 204 };
       },
     },

@@ -9,27 +9,23 @@ import {
   providerPage,
   testUserOf,
 } from '../oauth';
-import { DeclaredParam, Rule, checkParams, oneOfRule, stringListRule } from '../params';
-import { NO_CACHE, Page, Reply, Route, Site, redirect } from '../route';
+import { NO_CACHE, Page, Reply, Route, Site, redirect } from '../http/route';
+import { Rule, checkParams, oneOfRule, stringListRule } from '../params';
 import { startSession } from './sessions';
 
 const HOUR = 3600_000;
 
 export function oauth2Routes(site: Site, pending: PendingSignIns): Route[] {
-  const optionalUrl = (name: string): DeclaredParam => ({
-    name,
-    optional: true,
-    rule: ((value) => {
-      if (typeof value !== 'string') return 'Value must be a valid URL';
-      try {
-        const url = new URL(value);
-        if (site.platformHosts.has(url.hostname)) return null;
-      } catch {
-        return 'Value must be a valid URL';
-      }
-      return `URL host must be one of: ${[...site.platformHosts].join(', ')}`;
-    }) satisfies Rule,
-  });
+  const platformUrlRule: Rule<string> = (value) => {
+    if (typeof value !== 'string') return 'Value must be a valid URL';
+    try {
+      const url = new URL(value);
+      if (site.platformHosts.has(url.hostname)) return null;
+    } catch {
+      return 'Value must be a valid URL';
+    }
+    return `URL host must be one of: ${[...site.platformHosts].join(', ')}`;
+  };
 
   return [
     {
@@ -40,21 +36,20 @@ export function oauth2Routes(site: Site, pending: PendingSignIns): Route[] {
       handle(ctx) {
         const params: Record<string, unknown> = { ...ctx.params, provider: ctx.path.provider };
         for (const name of ['success', 'failure']) if (params[name] === '') delete params[name];
-        checkParams(params, [
+        const { provider, success, failure } = checkParams(params, [
           { name: 'provider', rule: oneOfRule(KNOWN_PROVIDERS) },
-          optionalUrl('success'),
-          optionalUrl('failure'),
+          { name: 'success', rule: platformUrlRule, optional: true },
+          { name: 'failure', rule: platformUrlRule, optional: true },
           { name: 'scopes', rule: stringListRule, optional: true },
         ]);
-        const provider = params.provider as string;
         if (ctx.realm.console || !ENABLED_PROVIDERS.includes(provider)) {
           throw new ApiError('project_provider_disabled');
         }
         const state = pending.begin({
           projectId: ctx.realm.projectId,
           provider,
-          success: (params.success as string | undefined) ?? null,
-          failure: (params.failure as string | undefined) ?? null,
+          success: success ?? null,
+          failure: failure ?? null,
         });
         return redirect(301, `${site.ownBase(ctx)}/oauth2-stand-in/${provider}?state=${state}`);
       },

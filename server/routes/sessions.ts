@@ -1,20 +1,13 @@
 // E-mail sessions: signing in and out, and the session cookie pair that carries a session.
-import { clearedSessionCookies, encodeSessionValue, sessionCookies } from '../cookies';
+import type { Session, User } from '../accounts';
 import { ApiError } from '../errors';
+import { clearedSessionCookies, encodeSessionValue, sessionCookies } from '../http/cookies';
+import { originHost } from '../http/cors';
+import type { Context, Route, Site } from '../http/route';
 import { sessionModel } from '../models';
 import { checkParams, emailRule, passwordRule } from '../params';
-import type { Context, Route, Site } from '../route';
-import type { Session, User } from '../store';
 
 const HOUR = 3600_000;
-
-function originHost(origin: string): string {
-  try {
-    return new URL(origin).hostname;
-  } catch {
-    return '';
-  }
-}
 
 /** Starts a session and gives the cookies that carry it. */
 export function startSession(
@@ -32,7 +25,7 @@ export function startSession(
       secure: ctx.secure,
     }),
   };
-  const from = ctx.origin ? originHost(ctx.origin) : '';
+  const from = ctx.origin ? originHost(ctx.origin).host : '';
   if (!ctx.origin || from === 'localhost' || from === '127.0.0.1' || from === '[::1]') {
     headers['X-Fallback-Cookies'] = JSON.stringify({ [name]: value });
   }
@@ -57,14 +50,11 @@ export function sessionRoutes(site: Site): Route[] {
       rateLimit: { limit: 10, periodMs: HOUR, per: 'email' },
       async handle(ctx) {
         if (ctx.session) throw new ApiError('user_session_already_exists');
-        checkParams(ctx.params, [
+        const { email, password } = checkParams(ctx.params, [
           { name: 'email', rule: emailRule },
           { name: 'password', rule: passwordRule },
         ]);
-        const user = await ctx.realm.accounts.checkCredentials(
-          ctx.params.email as string,
-          ctx.params.password as string,
-        );
+        const user = await ctx.realm.accounts.checkCredentials(email, password);
         if (!user) throw new ApiError('user_invalid_credentials');
         if (!user.status) throw new ApiError('user_blocked');
         const { session, headers } = startSession(site, ctx, user, {

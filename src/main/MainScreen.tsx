@@ -6,15 +6,15 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 import { BackendClient } from '../backend/client';
 import { fetchAccount } from '../backend/operations';
 import { vibrateError, vibrateSelection } from '../inc/haptic';
-import { useHandedClient } from './clientContext';
-import { RootNavigation, replaceScreen } from './navigation';
-import { readSessionMarker } from './sessionMarker';
+import { RootNavigation, replaceScreen } from '../inc/navigation';
+import { useHandedClient } from '../inc/session/clientContext';
+import { readSessionMarker } from '../inc/session/marker';
 
 /**
  * Decides where a start leads: no marker goes to sign-in without asking the backend; a marker
  * is confirmed with the backend, which leads to the shell, or to the session-expired dialog.
  */
-export async function checkSession(
+async function checkSession(
   navigation: RootNavigation,
   screenKey: string,
   client: BackendClient,

@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList, ScreenName } from './navigation';
+import type { RootStackParamList, ScreenName } from '../inc/navigation';
 
 const PATHS: Record<ScreenName, string> = {
   MainScreen: '/',

@@ -8,7 +8,7 @@ type StackState = Pick<NavigationState, 'routes'>;
  * bottom of the stack (the gate, sign-in, the shell at logout) ends it and every screen that was
  * ever over it; Back and Forward between the shell and an article over it stay as they are.
  */
-export interface ScreenHistory {
+interface ScreenHistory {
   /** Whether the screen with this route key was ended by a replace. */
   hasEnded(routeKey: string): boolean;
   /**

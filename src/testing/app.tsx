@@ -13,14 +13,14 @@ import { DEFAULT_BUILD_CONSTANTS } from '../buildConstants';
 import { loadConfig } from '../config';
 import { ApiClient } from '../inc/api';
 import { resetHapticCacheForTests } from '../inc/haptic';
+import { SESSION_MARKER } from '../inc/session/marker';
 import { MainApp } from '../main/MainApp';
 import { rootNavigation } from '../main/navigation';
-import { SESSION_MARKER } from '../main/sessionMarker';
 import { VIBRATION_CHANNEL, setChannelHandler } from '../platform/channel';
 import { MemoryPreferences, nodeTransport, registerNodePlatform } from '../platform/node';
 import { clearServices, LaunchSettings, PreferenceStore } from '../platform/services';
 
-export interface Launch {
+interface Launch {
   address: string;
   settings: LaunchSettings;
 }
@@ -38,7 +38,7 @@ export interface TestApp {
   render(): ReturnType<typeof render>;
 }
 
-export interface TestAppOptions {
+interface TestAppOptions {
   endpoint: string;
   /** The session marker to start with; absent means no marker. */
   marker?: string;

@@ -3,7 +3,8 @@
 import { BackendClient, BackendException, type Params } from '../../src/backend/client';
 import { nodeTransport, registerNodePlatform } from '../../src/platform/node';
 import type { FileStore, LogSink, SecretStore, Transport } from '../../src/platform/services';
-import { type AttributeDefinition, createRoute } from './schema';
+import type { AttributeDefinition } from '../../server/content';
+import { createRoute } from './schema';
 
 export interface RemoteDatabase {
   $id: string;

@@ -3,10 +3,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { ContentSet, Severity, TITLE_FILE, readContent } from '../../server/content';
+import {
+  ATTRIBUTES,
+  COLLECTION_IDS,
+  ContentSet,
+  Severity,
+  TITLE_FILE,
+  readContent,
+} from '../../server/content';
 import { linkFaults } from './links';
 import { Io, colourer, plural, shown } from './output';
-import { APP_PAGE_SIZE, ATTRIBUTES, COLLECTION_IDS, textLength } from './schema';
+import { APP_PAGE_SIZE, textLength } from './schema';
 
 export interface Problem {
   file: string;

@@ -1,4 +1,4 @@
-import type { Attributes } from '../../server/content';
+import { ATTRIBUTES, type Attributes } from '../../server/content';
 import type { RemoteAttribute, RemoteCollection, RemoteDocument } from './backend';
 import {
   type DesiredCollection,
@@ -7,7 +7,6 @@ import {
   isSettled,
   makePlan,
 } from './plan';
-import { ATTRIBUTES } from './schema';
 
 function article(id: string, fields: Partial<Attributes> = {}): DesiredDocument {
   return {

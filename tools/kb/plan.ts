@@ -1,6 +1,15 @@
 // What a push has to do: the content folder compared with what the backend holds, field by
 // field. Nothing here talks to the backend, so every decision can be tested on plain data.
-import type { Attributes, ContentSet } from '../../server/content';
+import {
+  ATTRIBUTES,
+  ATTRIBUTE_KEYS,
+  type AttributeDefinition,
+  type Attributes,
+  COLLECTION_IDS,
+  COLLECTION_PERMISSIONS,
+  type ContentSet,
+  DATABASE_NAME,
+} from '../../server/content';
 import type {
   CollectionSettings,
   RemoteAttribute,
@@ -9,16 +18,7 @@ import type {
   RemoteDocument,
 } from './backend';
 import { printable } from './output';
-import {
-  ATTRIBUTES,
-  ATTRIBUTE_KEYS,
-  type AttributeDefinition,
-  COLLECTION_IDS,
-  COLLECTION_NAME_LENGTH,
-  COLLECTION_PERMISSIONS,
-  DATABASE_NAME,
-  textLength,
-} from './schema';
+import { COLLECTION_NAME_LENGTH, textLength } from './schema';
 
 export interface DesiredDocument {
   id: string;

@@ -16,7 +16,7 @@ import {
   isSettled,
   makePlan,
 } from './plan';
-import { COLLECTION_IDS, KEY_SCOPES } from './schema';
+import { COLLECTION_IDS, KEY_SCOPES } from '../../server/content';
 
 export interface PushDependencies {
   transport?: Transport;

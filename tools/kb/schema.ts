@@ -1,49 +1,11 @@
-// What the app needs of the backend: collections "1" to "10", each readable by every signed-in
-// user, with the six attributes that the collections page reads.
-import type { Attributes } from '../../server/content';
-
-export const COLLECTION_IDS = Array.from({ length: 10 }, (_, i) => String(i + 1));
+// What the publishing tool checks beyond the knowledge base's own definition (server/content.ts).
+import type { AttributeDefinition } from '../../server/content';
 
 /** The app lists only the first answer of a list request, whose default size is this. */
 export const APP_PAGE_SIZE = 25;
 
-/** What a key for the push must be allowed; attribute routes check the collections scopes. */
-export const KEY_SCOPES = [
-  'databases.read',
-  'databases.write',
-  'collections.read',
-  'collections.write',
-  'documents.read',
-  'documents.write',
-];
-
-export const DATABASE_NAME = 'Knowledge base';
-export const COLLECTION_PERMISSIONS = ['read("users")'];
 /** The backend's limit on a collection's name. */
 export const COLLECTION_NAME_LENGTH = 128;
-
-export type AttributeKey = keyof Attributes;
-
-export type AttributeDefinition =
-  | { key: AttributeKey; type: 'boolean' }
-  | { key: AttributeKey; type: 'double' }
-  | { key: AttributeKey; type: 'string'; size: number };
-
-/**
- * None is required: the title document has no difficulty, description or content. Sizes are in
- * characters. Content above 16,381 characters is stored outside the row, so its size costs the
- * row nothing; a million characters leaves room for the longest article with some to spare.
- */
-export const ATTRIBUTES: readonly AttributeDefinition[] = [
-  { key: 'is_collection_title', type: 'boolean' },
-  { key: 'title', type: 'string', size: 255 },
-  { key: 'difficulty', type: 'double' },
-  { key: 'description', type: 'string', size: 1024 },
-  { key: 'author', type: 'string', size: 255 },
-  { key: 'content', type: 'string', size: 1_000_000 },
-];
-
-export const ATTRIBUTE_KEYS: readonly AttributeKey[] = ATTRIBUTES.map((a) => a.key);
 
 /** The word the backend's create route uses for a type ("double" is created as "float"). */
 export function createRoute(definition: AttributeDefinition): string {

@@ -5,11 +5,11 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { RootNavigation } from '../../inc/navigation';
+import { useHandedClient } from '../../inc/session/clientContext';
 import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
 import { boldTitle, OutlinedButton, OutlinedField, TintedAppBar } from '../../inc/ui/widgets';
-import { useHandedClient } from '../../main/clientContext';
-import { RootNavigation } from '../../main/navigation';
 import { SignInAttempts } from './attempts';
 import { loginWithEmail, RegisterWithEmail, SignInContext } from './emailSignIn';
 import { loginWithO2, OAuthProvider } from './oauth2';

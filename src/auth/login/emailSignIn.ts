@@ -6,9 +6,9 @@ import {
   openEmailSession,
   registerAccount,
 } from '../../backend/operations';
+import { RootNavigation, replaceScreen } from '../../inc/navigation';
+import { writeSessionMarker } from '../../inc/session/marker';
 import { Messages } from '../../inc/ui/messages';
-import { RootNavigation, replaceScreen } from '../../main/navigation';
-import { writeSessionMarker } from '../../main/sessionMarker';
 import { service } from '../../platform/services';
 
 /** What a sign-in operation acts on: the screen's place in the stack and its client. */
@@ -20,10 +20,10 @@ export interface SignInContext {
   client: BackendClient;
 }
 
-export const EMPTY_FIELDS_MESSAGE = 'Please enter both email and password';
+const EMPTY_FIELDS_MESSAGE = 'Please enter both email and password';
 
 /** The part before the first "@"; the whole text without one. */
-export function displayNameFromEmail(email: string): string {
+function displayNameFromEmail(email: string): string {
   const at = email.indexOf('@');
   return at < 0 ? email : email.slice(0, at);
 }
@@ -34,7 +34,7 @@ export function displayNameFromEmail(email: string): string {
  * backend; that old session is closed and the sign-in tried once more, so the user is
  * never locked out.
  */
-export async function openEmailSessionRecovering(
+async function openEmailSessionRecovering(
   client: BackendClient,
   email: string,
   password: string,

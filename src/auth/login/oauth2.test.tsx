@@ -15,7 +15,7 @@ import {
   TestServer,
 } from '../../backend/testKit';
 import { DEFAULT_BUILD_CONSTANTS } from '../../buildConstants';
-import { RootNavigation } from '../../main/navigation';
+import { RootNavigation } from '../../inc/navigation';
 import { PlatformException, setChannelHandler } from '../../platform/channel';
 import { NodeLifecycle, nodeFiles, nodeTransport } from '../../platform/node';
 import { service } from '../../platform/services';

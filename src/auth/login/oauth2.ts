@@ -62,7 +62,7 @@ function queryOf(params: [string, string | undefined][]): string {
 }
 
 /** Where the browser starts. It carries none of the client's headers, so the project rides along. */
-export function oauth2StartAddress(client: BackendClient, provider: OAuthProvider): string {
+function oauth2StartAddress(client: BackendClient, provider: OAuthProvider): string {
   const base = new URL(client.baseAddress);
   const query = queryOf([
     ['success', undefined],

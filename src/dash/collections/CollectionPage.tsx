@@ -9,9 +9,9 @@ import type { DocumentRecord } from '../../backend/records';
 import { config } from '../../config';
 import { ApiClient } from '../../inc/api';
 import { vibrateSelection } from '../../inc/haptic';
+import { pushItemViewer, RootNavigation } from '../../inc/navigation';
 import { FailedBuildBoundary } from '../../inc/ui/FailedBuild';
 import { deepPurple, grey, withOpacity } from '../../inc/ui/palette';
-import { pushItemViewer, RootNavigation } from '../../main/navigation';
 import {
   ArticleSummary,
   Databases,
@@ -21,9 +21,9 @@ import {
   viewerParams,
 } from './collectionDocuments';
 
-export const COLLECTION_COUNT = 10;
+const COLLECTION_COUNT = 10;
 
-export interface CollectionPageState {
+interface CollectionPageState {
   client: BackendClient;
   databases: Databases;
   /** One element per collection fetched, in increasing collection number. */

@@ -36,7 +36,7 @@ export async function fetchCollections(
   return collections;
 }
 
-export class DocumentAttributeError extends Error {
+class DocumentAttributeError extends Error {
   constructor(document: DocumentRecord, name: string, expected: string, value: unknown) {
     const id = typeof document.$id === 'string' ? document.$id : '(no id)';
     super(`Document ${id}: "${name}" must be ${expected}, got ${kindOf(value)}`);
@@ -65,8 +65,8 @@ function requiredText(document: DocumentRecord, name: string): string {
   return value;
 }
 
-export const UNTITLED_COLLECTION = 'Collection';
-export const UNKNOWN_AUTHOR = 'Unknown Author';
+const UNTITLED_COLLECTION = 'Collection';
+const UNKNOWN_AUTHOR = 'Unknown Author';
 
 export interface ArticleSummary {
   title: string;
@@ -75,7 +75,7 @@ export interface ArticleSummary {
   document: DocumentRecord;
 }
 
-export interface CollectionEntryData {
+interface CollectionEntryData {
   title: string;
   articles: ArticleSummary[];
 }

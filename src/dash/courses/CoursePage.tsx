@@ -1,18 +1,11 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackendClient } from '../../backend/client';
-import { ApiClient } from '../../inc/api';
 import { deepPurple } from '../../inc/ui/palette';
 import { pageHeading } from '../../inc/ui/widgets';
 
-export interface CoursePageState {
-  client: BackendClient;
-}
-
+/** The courses page asks the backend for nothing. */
 export function CoursePage() {
-  // Held like every page's client; the courses page asks the backend for nothing.
-  useState<CoursePageState>(() => ({ client: ApiClient.instance.client }));
   return (
     <View style={styles.column}>
       <Text style={styles.heading} accessibilityRole="header">

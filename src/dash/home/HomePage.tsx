@@ -7,7 +7,7 @@ import { ApiClient } from '../../inc/api';
 import { grey } from '../../inc/ui/palette';
 import { pageHeading } from '../../inc/ui/widgets';
 
-export interface HomePageState {
+interface HomePageState {
   client: BackendClient;
 }
 

@@ -8,8 +8,8 @@ import {
 } from '../../backend/operations';
 import { ApiClient } from '../../inc/api';
 import { vibrateSelection } from '../../inc/haptic';
+import { ANONYMOUS_USER } from '../../inc/session/account';
 import { Messages } from '../../inc/ui/messages';
-import { ANONYMOUS_USER } from '../../main/nav/userData';
 import { platformConsole } from '../../platform/services';
 
 export interface ProfilePageState {
@@ -22,12 +22,12 @@ export interface ProfilePageState {
   usernameInput: string;
 }
 
-export const GUEST_NAME = 'Guest';
+const GUEST_NAME = 'Guest';
 /** Stands in for the address of an account without one; the avatar is drawn for it. */
-export const NO_EMAIL = 'N/A';
+const NO_EMAIL = 'N/A';
 
-export const EMPTY_USERNAME_MESSAGE = 'Please enter a new username';
-export const EMPTY_EMAIL_MESSAGE = 'Please enter a new email';
+const EMPTY_USERNAME_MESSAGE = 'Please enter a new username';
+const EMPTY_EMAIL_MESSAGE = 'Please enter a new email';
 
 export function initialProfilePageState(): ProfilePageState {
   return {

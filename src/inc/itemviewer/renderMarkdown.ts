@@ -8,19 +8,38 @@ import type { ScrollViewProps, TextProps, TextStyle, ViewProps } from 'react-nat
 
 import { isHttpAddress } from '../../platform/urlSafety';
 import type { MarkdownStyles } from './markdownStyles';
+import {
+  type Article,
+  type Block,
+  columnCount,
+  isShown,
+  LINE_END,
+  MAX_GRID_COLUMNS,
+  MAX_GRID_ROWS,
+  plainBlockText,
+  plainText,
+  rowText,
+} from './article';
 import type * as md from './markdownTree';
-import { walkTree as walk } from './markdownTree';
+import { h, inlines } from './renderInline';
+
+export {
+  addToArticle,
+  type Article,
+  type Block,
+  endArticle,
+  headingSlug,
+  MAX_GRID_COLUMNS,
+  MAX_GRID_ROWS,
+  newArticle,
+  placeName,
+  plainText,
+  prepareArticle,
+} from './article';
+export { MAX_INLINE_DEPTH } from './renderInline';
 
 /** Block quotes and list items nested deeper than this show their contents as plain text. */
 export const MAX_BLOCK_DEPTH = 12;
-/** Emphasis, links and the like nested deeper than this show as plain text. */
-export const MAX_INLINE_DEPTH = 24;
-/** Table rows (the heading row included) laid out as a grid; the rest follow as text lines. */
-export const MAX_GRID_ROWS = 200;
-/** A table with more columns than this shows as text lines only. */
-export const MAX_GRID_COLUMNS = 40;
-/** Text lines of a long table per block of the list. */
-const ROWS_PER_BLOCK = 50;
 
 export type LinkHandler = (
   text: string,
@@ -43,26 +62,6 @@ export interface MarkdownHost {
   CheckBox: React.ComponentType<{ checked: boolean; label: string }>;
 }
 
-export type Block =
-  | { key: string; kind: 'node'; node: md.RootContent }
-  | { key: string; kind: 'rows'; rows: string[] }
-  | { key: string; kind: 'footnote'; definition: md.FootnoteDefinition; first: boolean };
-
-export interface Article {
-  blocks: Block[];
-  /** Footnote numbers by identifier, in the order of the first reference to each. */
-  footnoteNumbers: Map<string, number>;
-  /**
-   * Places in the article by name, to their block's index: headings by their slug, footnotes
-   * as "fn-" and their first references as "fnref-" followed by the identifier.
-   */
-  anchors: Map<string, number>;
-  /** Footnote definitions by identifier; the first of each identifier counts. */
-  footnotes: Map<string, md.FootnoteDefinition>;
-  /** Top-level nodes added so far, for the blocks' keys. */
-  nodeCount: number;
-}
-
 export interface RenderEnv {
   host: MarkdownHost;
   styles: MarkdownStyles;
@@ -74,152 +73,6 @@ interface Context {
   depth: number;
   inQuote: boolean;
   listDepth: number;
-}
-
-type Child = React.ReactNode;
-
-function h<P extends object>(
-  type: React.ComponentType<P>,
-  props: P & { key?: React.Key },
-  children?: Child,
-): React.ReactElement {
-  return React.createElement(type as React.ComponentType<P>, props, children);
-}
-
-const SOFT_BREAK = /[ \t]*(?:\r\n|\r|\n)[ \t]*/g;
-const LINE_END = /\r\n|\r|\n/g;
-const HTML_COMMENT = /<!--[\s\S]*?-->/g;
-
-/** HTML shows as its own text, never interpreted; comments, which a browser never shows, go. */
-function visibleHtml(value: string): string {
-  return value.replace(HTML_COMMENT, '').trim() === '' ? '' : value;
-}
-
-function isShown(node: md.RootContent): boolean {
-  if (node.type === 'footnoteDefinition') return false;
-  return node.type !== 'html' || visibleHtml(node.value) !== '';
-}
-
-/** The text of inline content, as one line of plain text. */
-export function plainText(node: md.Nodes): string {
-  let out = '';
-  walk(node, (n) => {
-    if (n.type === 'text') out += n.value.replace(SOFT_BREAK, ' ');
-    else if (n.type === 'inlineCode') out += n.value.replace(LINE_END, ' ');
-    else if (n.type === 'html') out += visibleHtml(n.value);
-    else if (n.type === 'image') out += n.alt;
-    else if (n.type === 'break') out += '\n';
-  });
-  return out;
-}
-
-function rowText(row: md.TableRow): string {
-  return row.children.map(plainText).join(' | ');
-}
-
-/** The text of a block and everything in it, one line per paragraph, row or code line. */
-function plainBlockText(node: md.Nodes): string {
-  const lines: string[] = [];
-  const stack: md.Nodes[] = [node];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (n.type === 'paragraph' || n.type === 'heading') lines.push(plainText(n));
-    else if (n.type === 'code') lines.push(n.value.replace(LINE_END, '\n'));
-    else if (n.type === 'html') lines.push(visibleHtml(n.value));
-    else if (n.type === 'tableRow') lines.push(rowText(n));
-    else if ('children' in n) {
-      for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
-    }
-  }
-  return lines.filter((line) => line !== '').join('\n');
-}
-
-function columnCount(table: md.Table): number {
-  return table.align?.length || table.children[0]?.children.length || 0;
-}
-
-/** GitHub's anchor for a heading's text: lower case, spaces as "-", most punctuation gone. */
-export function headingSlug(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
-    .replace(/ /g, '-');
-}
-
-/** The name of the place an in-article address ("#name") points to, as the anchors hold it. */
-export function placeName(address: string): string {
-  let name = address.slice(1);
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // Left as written.
-  }
-  return name.toLowerCase().replace(/^user-content-/, '');
-}
-
-export function newArticle(): Article {
-  return {
-    blocks: [],
-    footnoteNumbers: new Map(),
-    anchors: new Map(),
-    footnotes: new Map(),
-    nodeCount: 0,
-  };
-}
-
-/** The whole article's blocks at once. */
-export function prepareArticle(tree: md.Root): Article {
-  const article = newArticle();
-  addToArticle(article, tree.children);
-  endArticle(article);
-  return article;
-}
-
-/** Adds the blocks of the next top-level nodes; those already made stay as they are. */
-export function addToArticle(article: Article, nodes: md.RootContent[]): void {
-  const { blocks, footnotes, footnoteNumbers, anchors } = article;
-  for (const node of nodes) {
-    const index = article.nodeCount++;
-    const block = blocks.length;
-    walk(node, (n) => {
-      if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
-        footnotes.set(n.identifier, n);
-      } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
-        footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
-        anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
-      } else if (n.type === 'heading') {
-        const slug = headingSlug(plainText(n));
-        let name = slug;
-        for (let i = 1; anchors.has(name); i++) name = `${slug}-${i}`;
-        anchors.set(name, block);
-      }
-    });
-    if (!isShown(node)) continue;
-    const key = `b${index}`;
-    if (node.type !== 'table') {
-      blocks.push({ key, kind: 'node', node });
-      continue;
-    }
-    const grid = columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
-    if (grid > 0) blocks.push({ key, kind: 'node', node });
-    // The rows past the grid as text lines, a few at a time, so that they too build lazily.
-    for (let from = grid; from < node.children.length; from += ROWS_PER_BLOCK) {
-      const rows = node.children.slice(from, from + ROWS_PER_BLOCK).map(rowText);
-      blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
-    }
-  }
-}
-
-/** Adds the footnotes that are referenced, in the order of their numbers, one block each. */
-export function endArticle(article: Article): void {
-  let first = true;
-  for (const identifier of article.footnoteNumbers.keys()) {
-    const definition = article.footnotes.get(identifier);
-    if (!definition) continue;
-    article.anchors.set(`fn-${identifier.toLowerCase()}`, article.blocks.length);
-    article.blocks.push({ key: `fn-${identifier}`, kind: 'footnote', definition, first });
-    first = false;
-  }
 }
 
 const TOP: Context = { depth: 0, inQuote: false, listDepth: 0 };
@@ -411,78 +264,6 @@ function paragraph(
   }
   endRun();
   return h(View, { key, style: env.styles.blocks }, parts);
-}
-
-function inlines(nodes: md.PhrasingContent[], env: RenderEnv, depth: number): Child[] {
-  return nodes.map((node, index) => inline(node, env, depth, index));
-}
-
-function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: number): Child {
-  const { Text } = env.host;
-  const { styles } = env;
-  if (depth >= MAX_INLINE_DEPTH) return plainText(node);
-  const nested = (style: TextStyle, children: md.PhrasingContent[]) =>
-    h(Text, { key, style }, inlines(children, env, depth + 1));
-  switch (node.type) {
-    case 'text':
-      return node.value.replace(SOFT_BREAK, ' ');
-    case 'break':
-      return '\n';
-    case 'emphasis':
-      return nested(styles.emphasis, node.children);
-    case 'strong':
-      return nested(styles.strong, node.children);
-    case 'delete':
-      return nested(styles.strikethrough, node.children);
-    case 'inlineCode':
-      return h(Text, { key, style: styles.code }, node.value.replace(LINE_END, ' '));
-    case 'html':
-      return visibleHtml(node.value);
-    case 'link':
-      return link(node, node.url, node.title, env, depth, key);
-    case 'footnoteReference': {
-      const number = env.article.footnoteNumbers.get(node.identifier);
-      const address = `#fn-${node.identifier.toLowerCase()}`;
-      return h(
-        Text,
-        {
-          key,
-          style: styles.footnoteReference,
-          accessibilityRole: 'link',
-          accessibilityLabel: `Footnote ${number}`,
-          onPress: () => env.onLinkPress(`[${number}]`, address, undefined),
-        },
-        `[${number ?? '?'}]`,
-      );
-    }
-    default:
-      // Images inside other inline content show as their alternative text.
-      return plainText(node);
-  }
-}
-
-function link(
-  node: md.Link,
-  url: string,
-  title: string | null | undefined,
-  env: RenderEnv,
-  depth: number,
-  key: number,
-): Child {
-  const { Text } = env.host;
-  const text = plainText(node);
-  // "[text]()" has no address: the tap only acknowledges itself.
-  const address = url === '' ? undefined : url;
-  return h(
-    Text,
-    {
-      key,
-      style: env.styles.link,
-      accessibilityRole: 'link',
-      onPress: () => env.onLinkPress(text, address, title ?? undefined),
-    },
-    inlines(node.children, env, depth + 1),
-  );
 }
 
 // Wide enough for a monospace character at the cells' size, so that code spans fit too.

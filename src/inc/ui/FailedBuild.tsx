@@ -22,7 +22,7 @@ export class FailedBuildBoundary extends React.Component<{ children: React.React
   }
 }
 
-export function FailedBuildPlaceholder({ error }: { error: Error }) {
+function FailedBuildPlaceholder({ error }: { error: Error }) {
   if (!__DEV__) return <View style={styles.release} testID="failed-build" />;
   return (
     <View style={styles.development} testID="failed-build" accessibilityRole="alert">

@@ -3,7 +3,7 @@ import { BackHandler, Pressable, StyleSheet } from 'react-native';
 import { Appbar, Menu, Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export interface OverflowMenuEntry {
+interface OverflowMenuEntry {
   label: string;
   icon: React.ComponentProps<typeof Menu.Item>['leadingIcon'];
   onChoose(): void;

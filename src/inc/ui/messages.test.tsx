@@ -5,14 +5,14 @@ import React from 'react';
 import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { rootNavigation } from '../../main/navigation';
 import {
   pushScreen,
   popScreen,
   replaceScreen,
-  rootNavigation,
   RootNavigation,
   RootStackParamList,
-} from '../../main/navigation';
+} from '../navigation';
 import { MESSAGE_DURATION_MS, MessageHost, useMessages } from './messages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -11,7 +11,7 @@ type GlyphName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
  * technology passes it by, in the browser as on the phone; the toolkit's own shows each one
  * to the browser as a picture without a name.
  */
-export function ToolkitIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+function ToolkitIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
     <MaterialCommunityIcons
       name={name as GlyphName}

@@ -12,6 +12,7 @@ import { RunningServer, startServer } from '../../../server/app';
 import { fetchAccount, openEmailSession } from '../../backend/operations';
 import { DEFAULT_BUILD_CONSTANTS } from '../../buildConstants';
 import { loadConfig } from '../../config';
+import { SESSION_MARKER } from '../../inc/session/marker';
 import { SHELL_NAVIGATION_BAR } from '../../inc/ui/palette';
 import { registerService, TransportRequest } from '../../platform/services';
 import { setUpApp, stackScreens, TestApp } from '../../testing/app';
@@ -26,7 +27,6 @@ import {
   watchNetwork,
 } from '../../testing/network';
 import { rootNavigation } from '../navigation';
-import { SESSION_MARKER } from '../sessionMarker';
 import { GREETING_WITHOUT_NAME } from './BottomNavigation';
 
 let server: RunningServer;

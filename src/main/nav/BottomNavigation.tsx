@@ -7,22 +7,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
 import { config } from '../../config';
-import { CoursePage } from '../../dash/courses/CoursePage';
 import { CollectionPage } from '../../dash/collections/CollectionPage';
+import { CoursePage } from '../../dash/courses/CoursePage';
 import { HomePage } from '../../dash/home/HomePage';
 import { ProfilePage } from '../../dash/profile/ProfilePage';
 import { ApiClient } from '../../inc/api';
 import { vibrateSelection } from '../../inc/haptic';
+import { RootNavigation } from '../../inc/navigation';
 import { useMessages, useReservedBottom } from '../../inc/ui/messages';
 import { OverflowMenu } from '../../inc/ui/OverflowMenu';
 import { deepPurple, grey, SHELL_NAVIGATION_BAR } from '../../inc/ui/palette';
 import { AppBarTitle, boldTitle, TintedAppBar } from '../../inc/ui/widgets';
 import { startOpenWebsite } from '../../inc/website';
 import { service } from '../../platform/services';
-import { RootNavigation } from '../navigation';
 import { logout, refetchUserData, UserDataUpdate } from './userData';
 
-export const REFRESH_INTERVAL_MS = 20_000;
+const REFRESH_INTERVAL_MS = 20_000;
 const NAVIGATION_BAR_HEIGHT = 60;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -40,7 +40,7 @@ const DESTINATIONS: Destination[] = [
   { label: 'Settings', icon: 'settings' },
 ];
 
-export interface BottomNavigationState {
+interface BottomNavigationState {
   client: BackendClient;
   selectedIndex: number;
   userName: string | undefined;

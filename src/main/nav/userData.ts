@@ -1,10 +1,9 @@
 import { BackendClient } from '../../backend/client';
 import { closeCurrentSession, fetchAccount, fetchPreferences } from '../../backend/operations';
+import { RootNavigation, replaceScreen } from '../../inc/navigation';
+import { ANONYMOUS_USER } from '../../inc/session/account';
+import { removeSessionMarker } from '../../inc/session/marker';
 import { Messages } from '../../inc/ui/messages';
-import { RootNavigation, replaceScreen } from '../navigation';
-import { removeSessionMarker } from '../sessionMarker';
-
-export const ANONYMOUS_USER = 'Anonymous user';
 
 export interface UserDataUpdate {
   userName?: string;
@@ -13,7 +12,7 @@ export interface UserDataUpdate {
 }
 
 /** An account flag counts as set only when it holds the text "1". */
-export function isFlagSet(value: unknown): boolean {
+function isFlagSet(value: unknown): boolean {
   return value === '1';
 }
 

@@ -1,30 +1,19 @@
 // What a resource module gives the server: routes, each with the scope it needs, and what a
 // handler gets and answers.
-import type { Accounts, Session, User } from './store';
+import type { Accounts, Session, User } from '../accounts';
+import { KEY_SCOPES } from '../content';
 
 /** The scopes a route can need. */
-export type Scope =
-  | 'account'
-  | 'sessions.write'
-  | 'databases.read'
-  | 'databases.write'
-  | 'collections.read'
-  | 'collections.write'
-  | 'documents.read'
-  | 'documents.write';
+type Scope = 'account' | 'sessions.write' | (typeof KEY_SCOPES)[number];
 
-/** What each kind of caller may do; an API key is granted the server API alone. */
+/**
+ * What each kind of caller may do; an API key is granted the server API alone, which is what the
+ * publishing tool's key needs.
+ */
 export const ROLE_SCOPES: Record<'guests' | 'users' | 'applications', readonly Scope[]> = {
   guests: ['sessions.write', 'documents.read', 'documents.write'],
   users: ['account', 'sessions.write', 'documents.read', 'documents.write'],
-  applications: [
-    'databases.read',
-    'databases.write',
-    'collections.read',
-    'collections.write',
-    'documents.read',
-    'documents.write',
-  ],
+  applications: KEY_SCOPES,
 };
 
 export interface Realm {
@@ -103,7 +92,7 @@ export function redirect(
 }
 
 /** A page outside the REST API: the stand-in provider, the console's landing pages, admin. */
-export interface PageRequest {
+interface PageRequest {
   method: string;
   url: URL;
   secure: boolean;

@@ -1,9 +1,10 @@
 // The checks every REST request passes before its route acts, in the backend's order: Origin,
 // project, API key, session, scope, rate limit, then the parameters.
+import { ApiError } from '../errors';
+import { sameSecret } from '../secrets';
 import { decodeSessionValue, parseCookieHeader } from './cookies';
-import { ApiError } from './errors';
+import { originHost } from './cors';
 import { RateLimits } from './rateLimits';
-import { sameSecret } from './routes/admin';
 import { Context, ROLE_SCOPES, Realm, Reply, Route, Site } from './route';
 
 export interface ApiRequest {
@@ -36,17 +37,8 @@ const PLATFORM_NAMES: Record<string, string> = {
   'appwrite-linux': 'Linux',
 };
 
-export function originHost(origin: string): { scheme: string; host: string } {
-  try {
-    const url = new URL(origin);
-    return { scheme: url.protocol.replace(/:$/, ''), host: url.hostname };
-  } catch {
-    return { scheme: '', host: '' };
-  }
-}
-
 /** Query parameters; `name[]` repeated gives a list. */
-export function queryParams(url: URL): Record<string, unknown> {
+function queryParams(url: URL): Record<string, unknown> {
   const params: Record<string, unknown> = {};
   for (const [key, value] of url.searchParams) {
     if (key === 'project') continue;

@@ -1,4 +1,4 @@
-import { service } from '../platform/services';
+import { service } from '../../platform/services';
 
 /** The preference that marks a signed-in user; it holds the account's `$id`. */
 export const SESSION_MARKER = 'session';

@@ -1,7 +1,7 @@
 // Counting requests against the backend's limits, in fixed windows as the backend counts them.
 import type { RateLimit } from './route';
 
-export interface RateCheck {
+interface RateCheck {
   allowed: boolean;
   limit: number;
   remaining: number;

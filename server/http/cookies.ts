@@ -1,7 +1,7 @@
 // The session cookie pair: its value, its attributes, and reading it back from a request.
 import { isIP } from 'node:net';
 
-export interface SessionToken {
+interface SessionToken {
   id: string;
   secret: string;
 }
@@ -45,7 +45,7 @@ export function parseCookieHeader(header: string | undefined): Map<string, strin
 }
 
 /** Host names that get no Domain attribute: localhost and IP addresses. */
-export function isLocalHostName(hostname: string): boolean {
+function isLocalHostName(hostname: string): boolean {
   const bare = hostname.replace(/^\[|\]$/g, '');
   return bare === 'localhost' || isIP(bare) !== 0;
 }
@@ -63,7 +63,7 @@ const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Thu, 01-Jan-1970 00:00:01 GMT": the dashed form the server writes. */
-export function cookieDate(date: Date): string {
+function cookieDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${DAYS[date.getUTCDay()]}, ${two(date.getUTCDate())}-${MONTHS[date.getUTCMonth()]}-` +
@@ -72,7 +72,7 @@ export function cookieDate(date: Date): string {
   );
 }
 
-export interface CookieSite {
+interface CookieSite {
   /** ".example.com", or null for a cookie of the request's host alone. */
   domain: string | null;
   secure: boolean;

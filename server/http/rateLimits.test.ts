@@ -1,6 +1,6 @@
-import { BuiltServer, buildServer } from './app';
+import { BuiltServer, buildServer } from '../app';
 import { RateLimits } from './rateLimits';
-import { API_KEY, PROJECT, removeTempDirs, tempDir, writeContent } from './testkit';
+import { API_KEY, PROJECT, removeTempDirs, tempDir, writeContent } from '../testkit';
 
 const content = writeContent(tempDir('content'), { '1': { title: 'One', articles: 1 } });
 const built: BuiltServer[] = [];

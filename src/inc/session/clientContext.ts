@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { BackendClient } from '../backend/client';
+import { BackendClient } from '../../backend/client';
 
 /** How the root hands its client to the gate, and the gate to the sign-in page. */
 export const BackendClientContext = createContext<BackendClient | null>(null);

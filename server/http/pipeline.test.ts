@@ -1,5 +1,5 @@
-import { BuiltServer, buildServer } from './app';
-import { PROJECT, removeTempDirs, tempDir, writeContent } from './testkit';
+import { BuiltServer, buildServer } from '../app';
+import { PROJECT, removeTempDirs, tempDir, writeContent } from '../testkit';
 
 let server: BuiltServer;
 const logLines: string[] = [];

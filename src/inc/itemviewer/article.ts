@@ -1,0 +1,167 @@
+// The article as the list shows it, without React: its top-level blocks in order (a long
+// table cut into several), its footnotes, and the places that "#" links name.
+import type * as md from './markdownTree';
+import { walkTree as walk } from './markdownTree';
+
+/** Table rows (the heading row included) laid out as a grid; the rest follow as text lines. */
+export const MAX_GRID_ROWS = 200;
+/** A table with more columns than this shows as text lines only. */
+export const MAX_GRID_COLUMNS = 40;
+/** Text lines of a long table per block of the list. */
+const ROWS_PER_BLOCK = 50;
+
+export type Block =
+  | { key: string; kind: 'node'; node: md.RootContent }
+  | { key: string; kind: 'rows'; rows: string[] }
+  | { key: string; kind: 'footnote'; definition: md.FootnoteDefinition; first: boolean };
+
+export interface Article {
+  blocks: Block[];
+  /** Footnote numbers by identifier, in the order of the first reference to each. */
+  footnoteNumbers: Map<string, number>;
+  /**
+   * Places in the article by name, to their block's index: headings by their slug, footnotes
+   * as "fn-" and their first references as "fnref-" followed by the identifier.
+   */
+  anchors: Map<string, number>;
+  /** Footnote definitions by identifier; the first of each identifier counts. */
+  footnotes: Map<string, md.FootnoteDefinition>;
+  /** Top-level nodes added so far, for the blocks' keys. */
+  nodeCount: number;
+}
+
+export const SOFT_BREAK = /[ \t]*(?:\r\n|\r|\n)[ \t]*/g;
+export const LINE_END = /\r\n|\r|\n/g;
+const HTML_COMMENT = /<!--[\s\S]*?-->/g;
+
+/** HTML shows as its own text, never interpreted; comments, which a browser never shows, go. */
+export function visibleHtml(value: string): string {
+  return value.replace(HTML_COMMENT, '').trim() === '' ? '' : value;
+}
+
+export function isShown(node: md.RootContent): boolean {
+  if (node.type === 'footnoteDefinition') return false;
+  return node.type !== 'html' || visibleHtml(node.value) !== '';
+}
+
+/** The text of inline content, as one line of plain text. */
+export function plainText(node: md.Nodes): string {
+  let out = '';
+  walk(node, (n) => {
+    if (n.type === 'text') out += n.value.replace(SOFT_BREAK, ' ');
+    else if (n.type === 'inlineCode') out += n.value.replace(LINE_END, ' ');
+    else if (n.type === 'html') out += visibleHtml(n.value);
+    else if (n.type === 'image') out += n.alt;
+    else if (n.type === 'break') out += '\n';
+  });
+  return out;
+}
+
+export function rowText(row: md.TableRow): string {
+  return row.children.map(plainText).join(' | ');
+}
+
+/** The text of a block and everything in it, one line per paragraph, row or code line. */
+export function plainBlockText(node: md.Nodes): string {
+  const lines: string[] = [];
+  const stack: md.Nodes[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (n.type === 'paragraph' || n.type === 'heading') lines.push(plainText(n));
+    else if (n.type === 'code') lines.push(n.value.replace(LINE_END, '\n'));
+    else if (n.type === 'html') lines.push(visibleHtml(n.value));
+    else if (n.type === 'tableRow') lines.push(rowText(n));
+    else if ('children' in n) {
+      for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
+    }
+  }
+  return lines.filter((line) => line !== '').join('\n');
+}
+
+export function columnCount(table: md.Table): number {
+  return table.align?.length || table.children[0]?.children.length || 0;
+}
+
+/** GitHub's anchor for a heading's text: lower case, spaces as "-", most punctuation gone. */
+export function headingSlug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
+    .replace(/ /g, '-');
+}
+
+/** The name of the place an in-article address ("#name") points to, as the anchors hold it. */
+export function placeName(address: string): string {
+  let name = address.slice(1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Left as written.
+  }
+  return name.toLowerCase().replace(/^user-content-/, '');
+}
+
+export function newArticle(): Article {
+  return {
+    blocks: [],
+    footnoteNumbers: new Map(),
+    anchors: new Map(),
+    footnotes: new Map(),
+    nodeCount: 0,
+  };
+}
+
+/** The whole article's blocks at once. */
+export function prepareArticle(tree: md.Root): Article {
+  const article = newArticle();
+  addToArticle(article, tree.children);
+  endArticle(article);
+  return article;
+}
+
+/** Adds the blocks of the next top-level nodes; those already made stay as they are. */
+export function addToArticle(article: Article, nodes: md.RootContent[]): void {
+  const { blocks, footnotes, footnoteNumbers, anchors } = article;
+  for (const node of nodes) {
+    const index = article.nodeCount++;
+    const block = blocks.length;
+    walk(node, (n) => {
+      if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
+        footnotes.set(n.identifier, n);
+      } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
+        footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
+        anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
+      } else if (n.type === 'heading') {
+        const slug = headingSlug(plainText(n));
+        let name = slug;
+        for (let i = 1; anchors.has(name); i++) name = `${slug}-${i}`;
+        anchors.set(name, block);
+      }
+    });
+    if (!isShown(node)) continue;
+    const key = `b${index}`;
+    if (node.type !== 'table') {
+      blocks.push({ key, kind: 'node', node });
+      continue;
+    }
+    const grid = columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
+    if (grid > 0) blocks.push({ key, kind: 'node', node });
+    // The rows past the grid as text lines, a few at a time, so that they too build lazily.
+    for (let from = grid; from < node.children.length; from += ROWS_PER_BLOCK) {
+      const rows = node.children.slice(from, from + ROWS_PER_BLOCK).map(rowText);
+      blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
+    }
+  }
+}
+
+/** Adds the footnotes that are referenced, in the order of their numbers, one block each. */
+export function endArticle(article: Article): void {
+  let first = true;
+  for (const identifier of article.footnoteNumbers.keys()) {
+    const definition = article.footnotes.get(identifier);
+    if (!definition) continue;
+    article.anchors.set(`fn-${identifier.toLowerCase()}`, article.blocks.length);
+    article.blocks.push({ key: `fn-${identifier}`, kind: 'footnote', definition, first });
+    first = false;
+  }
+}

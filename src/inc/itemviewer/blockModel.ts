@@ -1,0 +1,218 @@
+// The parser's tokens as the viewer's block model.
+import type Token from 'markdown-it/lib/token.mjs';
+
+import { normalizeLabel } from './markdown/parser';
+import type * as t from './markdownTree';
+
+type Parent = { children: unknown[] };
+
+function attr(token: Token, name: string): string | null {
+  return token.attrGet(name);
+}
+
+function textOfTokens(tokens: Token[] | null): string {
+  let out = '';
+  for (const token of tokens ?? []) {
+    if (token.type === 'image') out += textOfTokens(token.children);
+    else if (token.type === 'softbreak') out += ' ';
+    else if (token.type === 'hardbreak') out += '\n';
+    else out += token.content;
+  }
+  return out;
+}
+
+export function literalText(value: string): t.PhrasingContent[] {
+  const out: t.PhrasingContent[] = [];
+  value.split('\n').forEach((line, i) => {
+    if (i > 0) out.push({ type: 'break' });
+    if (line !== '') out.push({ type: 'text', value: line });
+  });
+  return out;
+}
+
+function inlineContent(tokens: Token[]): t.PhrasingContent[] {
+  const root: t.PhrasingContent[] = [];
+  const stack: t.PhrasingContent[][] = [root];
+  const add = (node: t.PhrasingContent) => stack[stack.length - 1].push(node);
+  const addText = (value: string) => {
+    const siblings = stack[stack.length - 1];
+    const last = siblings[siblings.length - 1];
+    if (last?.type === 'text') last.value += value;
+    else siblings.push({ type: 'text', value });
+  };
+  const open = (node: t.Emphasis | t.Strong | t.Delete | t.Link) => {
+    add(node);
+    stack.push(node.children);
+  };
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'text':
+      case 'text_special':
+        if (token.content !== '') addText(token.content);
+        break;
+      case 'softbreak':
+        addText('\n');
+        break;
+      case 'hardbreak':
+        add({ type: 'break' });
+        break;
+      case 'code_inline':
+        add({ type: 'inlineCode', value: token.content });
+        break;
+      case 'html_inline':
+        add({ type: 'html', value: token.content });
+        break;
+      case 'em_open':
+        open({ type: 'emphasis', children: [] });
+        break;
+      case 'strong_open':
+        open({ type: 'strong', children: [] });
+        break;
+      case 's_open':
+        open({ type: 'delete', children: [] });
+        break;
+      case 'link_open':
+        open({
+          type: 'link',
+          url: attr(token, 'href') ?? '',
+          title: attr(token, 'title'),
+          children: [],
+        });
+        break;
+      case 'em_close':
+      case 'strong_close':
+      case 's_close':
+      case 'link_close':
+        if (stack.length > 1) stack.pop();
+        break;
+      case 'image':
+        add({
+          type: 'image',
+          url: attr(token, 'src') ?? '',
+          title: attr(token, 'title'),
+          alt: textOfTokens(token.children),
+        });
+        break;
+      case 'footnote_ref':
+        add({ type: 'footnoteReference', identifier: normalizeLabel(token.meta.label) });
+        break;
+      default:
+        if (token.content) addText(token.content);
+    }
+  }
+  return root;
+}
+
+const ALIGN = /text-align:(left|right|center)/;
+
+/** The top-level blocks of a token stream, built without recursion. */
+export function blocksOf(tokens: Token[]): t.RootContent[] {
+  const root: t.RootContent[] = [];
+  const stack: Parent[] = [{ children: root }];
+  let table: t.Table | null = null;
+  const add = (node: unknown) => stack[stack.length - 1].children.push(node);
+  const open = (node: Parent) => {
+    add(node);
+    stack.push(node);
+  };
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'paragraph_open':
+        open({ type: 'paragraph', children: [] } as t.Paragraph);
+        break;
+      case 'heading_open':
+        open({
+          type: 'heading',
+          depth: Number(token.tag.slice(1)) as t.Heading['depth'],
+          children: [],
+        } as t.Heading);
+        break;
+      case 'blockquote_open':
+        open({ type: 'blockquote', children: [] } as t.Blockquote);
+        break;
+      case 'bullet_list_open':
+      case 'ordered_list_open': {
+        const ordered = token.type === 'ordered_list_open';
+        const start = ordered ? Number(attr(token, 'start') ?? 1) : null;
+        open({ type: 'list', ordered, start, children: [] } as t.List);
+        break;
+      }
+      case 'list_item_open':
+        open({
+          type: 'listItem',
+          checked: typeof token.meta?.checked === 'boolean' ? token.meta.checked : null,
+          children: [],
+        } as t.ListItem);
+        break;
+      case 'footnote_reference_open':
+        open({
+          type: 'footnoteDefinition',
+          identifier: normalizeLabel(token.meta.label),
+          label: token.meta.label,
+          children: [],
+        } as t.FootnoteDefinition);
+        break;
+      case 'table_open':
+        table = { type: 'table', align: [], children: [] };
+        open(table);
+        break;
+      case 'tr_open':
+        open({ type: 'tableRow', children: [] } as t.TableRow);
+        break;
+      case 'th_open':
+      case 'td_open': {
+        if (token.type === 'th_open' && table) {
+          const align = ALIGN.exec(attr(token, 'style') ?? '');
+          table.align.push((align?.[1] as t.AlignType) ?? null);
+        }
+        open({ type: 'tableCell', children: [] } as t.TableCell);
+        break;
+      }
+      case 'paragraph_close':
+      case 'heading_close':
+      case 'blockquote_close':
+      case 'bullet_list_close':
+      case 'ordered_list_close':
+      case 'list_item_close':
+      case 'footnote_reference_close':
+      case 'table_close':
+      case 'tr_close':
+      case 'th_close':
+      case 'td_close':
+        if (stack.length > 1) stack.pop();
+        break;
+      case 'inline':
+        stack[stack.length - 1].children.push(...inlineContent(token.children ?? []));
+        break;
+      case 'literal_inline':
+        stack[stack.length - 1].children.push({ type: 'text', value: token.content });
+        break;
+      case 'literal_block':
+        add({ type: 'paragraph', children: literalText(token.content) } as t.Paragraph);
+        break;
+      case 'hr':
+        add({ type: 'thematicBreak' } as t.ThematicBreak);
+        break;
+      case 'fence':
+      case 'code_block':
+        add({ type: 'code', value: token.content.replace(/\n$/, '') } as t.Code);
+        break;
+      case 'html_block':
+        add({ type: 'html', value: token.content.replace(/\n+$/, '') } as t.Html);
+        break;
+      default:
+        // thead, tbody and the like carry nothing of their own.
+        break;
+    }
+  }
+  return root;
+}
+
+/** The text split at blank lines, each part one paragraph of literal text. */
+export function plainParagraphs(text: string): t.RootContent[] {
+  return text
+    .split(/\n[ \t]*\n/)
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => ({ type: 'paragraph', children: literalText(part) }));
+}

@@ -1,0 +1,99 @@
+// Bare web and e-mail addresses in the text become links, as the dialect has them.
+import type MarkdownIt from 'markdown-it';
+
+const GFM_SCHEMES = ['http:', 'https:', 'ftp:'];
+/** What may stand before "www.": white space, or the marks that open emphasis or a bracket. */
+const WWW_AFTER = /[\s*_~(]/;
+const TRAILING_PUNCTUATION = new Set(['?', '!', '.', ',', ':', '*', '_', '~', "'", '"']);
+const SPACE = /\s/;
+const PUNCTUATION = /[\p{P}\p{S}]/u;
+
+/**
+ * The length of an extended autolink's domain and path at `from`, or 0: a domain of letters,
+ * digits, "-" and "_" (none in its last two labels), then everything up to white space or
+ * "<" (or a "]" that closes nothing), less the punctuation that ends a sentence and a ")"
+ * that closes nothing.
+ */
+function addressLength(text: string, from: number, needsDot: boolean): number {
+  let end = from;
+  let dots = 0;
+  let underscores = 0;
+  let underscoresBefore = 0;
+  for (; end < text.length; end++) {
+    const c = text[end];
+    if (c === '_') underscores++;
+    else if (c === '.') {
+      underscoresBefore = underscores;
+      underscores = 0;
+      dots++;
+    } else if (c !== '-' && (SPACE.test(c) || PUNCTUATION.test(c))) break;
+  }
+  if (end === from || underscores > 0 || underscoresBefore > 0) return 0;
+  // A domain starts with a letter or digit.
+  if (text[from] === '-' || text[from] === '_' || text[from] === '.') return 0;
+  if (needsDot && dots === 0) return 0;
+  // A "]" that closes no "[" of the address ends it: it closes the text of a link around it.
+  let brackets = 0;
+  for (; end < text.length && !SPACE.test(text[end]) && text[end] !== '<'; end++) {
+    if (text[end] === '[') brackets++;
+    else if (text[end] === ']' && brackets-- === 0) break;
+  }
+  let opening = 0;
+  let closing = 0;
+  for (let i = from; i < end; i++) {
+    if (text[i] === '(') opening++;
+    else if (text[i] === ')') closing++;
+  }
+  while (end > from) {
+    const last = text[end - 1];
+    if (TRAILING_PUNCTUATION.has(last)) end--;
+    else if (last === ';') {
+      // An entity reference at the end ("&amp;") is left out whole.
+      let start = end - 2;
+      while (start > from && /[A-Za-z0-9]/.test(text[start])) start--;
+      if (start < end - 2 && text[start] === '&') {
+        for (let i = start; i < end; i++) if (text[i] === ')') closing--;
+        end = start;
+      } else end--;
+    } else if (last === ')') {
+      if (closing <= opening) break;
+      closing--;
+      end--;
+    } else break;
+  }
+  return end - from;
+}
+
+export function configureLinkify(md: MarkdownIt): void {
+  const linkify = md.linkify;
+  linkify.set({ fuzzyLink: false, fuzzyIP: false, fuzzyEmail: true });
+  // Any last label for an e-mail address, not a list of known ones.
+  linkify.tlds(['[a-z0-9](?:[a-z0-9-]*[a-z0-9])?'], false);
+  linkify.add('//', null);
+  // Bare addresses only; the schema stays because the e-mail rule hangs on it.
+  linkify.add('mailto:', { validate: () => 0 });
+  // http, https and ftp: one rule, "://" then a domain, dots or not (so "localhost" too).
+  for (const scheme of GFM_SCHEMES) {
+    linkify.add(scheme, {
+      validate: (text: string, pos: number) =>
+        text.startsWith('//', pos) ? (addressLength(text, pos + 2, false) || -2) + 2 : 0,
+    });
+  }
+  // An e-mail address as the dialect has it: letters, digits and ".+-_" before the "@", a
+  // domain with a dot after it, not ending in "-" or "_".
+  const match = linkify.match.bind(linkify);
+  linkify.match = (text: string) =>
+    match(text)?.filter((found) => found.schema !== 'mailto:' || EMAIL.test(found.raw)) ?? null;
+  // "www." with at least one more dot's worth of domain, linked with "http://" in front.
+  linkify.add('www.', {
+    validate: (text: string, pos: number) =>
+      pos < 5 || WWW_AFTER.test(text[pos - 5])
+        ? Math.max(0, addressLength(text, pos - 4, true) - 4)
+        : 0,
+    normalize: (match: { url: string }) => {
+      match.url = `http://${match.url}`;
+    },
+  });
+}
+
+const EMAIL = /^[A-Za-z0-9.+_-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+(?<![-_])$/;

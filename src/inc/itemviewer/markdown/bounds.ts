@@ -1,0 +1,141 @@
+// Bounds on what one article may make the parser do. Past each, the text it covers shows as
+// plain text, never dropped.
+import type MarkdownIt from 'markdown-it';
+import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
+import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
+import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs';
+import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs';
+
+import type { Env } from './env';
+import { ruleOf } from './internals';
+
+/**
+ * Quotes, lists and list items open at once (a nested list item is two: its list and itself);
+ * each is one more recursion of the parser, and the renderer shows far fewer as blocks.
+ */
+export const MAX_BLOCK_NESTING = 64;
+/** Emphasis and strikethrough marks in one paragraph or cell; each is a candidate to pair. */
+export const MAX_EMPHASIS_DELIMITERS = 2000;
+/** Table columns; wider than any screen, and the renderer shows more than a few dozen as text. */
+export const MAX_TABLE_COLUMNS = 256;
+/** Footnote definitions in an article; each is a row of the list at its end. */
+export const MAX_FOOTNOTES = 1000;
+/** Footnote references in an article; no real article has more than a few hundred. */
+export const MAX_FOOTNOTE_REFERENCES = 1000;
+/** Footnote references in one paragraph or cell, which the list builds all at once. */
+export const MAX_PARAGRAPH_FOOTNOTE_REFERENCES = 50;
+/** Link reference definitions in an article; each one is kept for the whole article. */
+export const MAX_LINK_DEFINITIONS = 10_000;
+
+const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
+
+/** The lines from `startLine` to the next blank line, as one block of literal text. */
+function literalLines(state: StateBlock, startLine: number, endLine: number): void {
+  let next = startLine + 1;
+  while (next < endLine && !isBlankLine(state, next) && state.sCount[next] >= state.blkIndent) {
+    next++;
+  }
+  const token = state.push('literal_block', '', 0);
+  token.content = state.getLines(startLine, next, state.blkIndent, false).replace(/\n$/, '');
+  token.map = [startLine, next];
+  state.line = next;
+}
+
+const nestingGuard: BlockRule = (state, startLine, endLine, silent) => {
+  if (state.level < MAX_BLOCK_NESTING || silent) return false;
+  literalLines(state, startLine, endLine);
+  return true;
+};
+
+function columnsOf(state: StateBlock, line: number): number {
+  const text = state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]);
+  let pipes = 0;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 0x7c) pipes++;
+  return pipes + 1;
+}
+
+function countDelimiters(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2a || c === 0x5f || c === 0x7e) count++;
+  }
+  return count;
+}
+
+/** The inline parse of every block, except for text past the delimiter bound. */
+export function boundedInline(state: StateCore): void {
+  for (const token of state.tokens) {
+    if (token.type !== 'inline') continue;
+    if (countDelimiters(token.content) > MAX_EMPHASIS_DELIMITERS) {
+      token.type = 'literal_inline';
+      continue;
+    }
+    (state.env as Env).counts.paragraphReferences = 0;
+    state.md.inline.parse(token.content, state.md, state.env, token.children!);
+  }
+}
+
+/** Puts the bounds on the parser's own rules. */
+export function installBounds(md: MarkdownIt): void {
+  md.block.ruler.before('table', 'nesting_guard', nestingGuard);
+  const table = ruleOf(md.block.ruler, 'table');
+  md.block.ruler.at(
+    'table',
+    (state, startLine, endLine, silent) => {
+      if (startLine + 1 < endLine && columnsOf(state, startLine + 1) > MAX_TABLE_COLUMNS) {
+        if (!table(state, startLine, endLine, true)) return false;
+        if (!silent) literalLines(state, startLine, endLine);
+        return true;
+      }
+      return table(state, startLine, endLine, silent);
+    },
+    { alt: ['paragraph', 'reference'] },
+  );
+  const footnoteDefinition = ruleOf(md.block.ruler, 'footnote_def');
+  md.block.ruler.at(
+    'footnote_def',
+    (state, startLine, endLine, silent) => {
+      const env = state.env as Env;
+      if (env.counts.footnotes < MAX_FOOTNOTES) {
+        const found = footnoteDefinition(state, startLine, endLine, silent);
+        if (found && !silent) env.counts.footnotes++;
+        return found;
+      }
+      if (!footnoteDefinition(state, startLine, endLine, true)) return false;
+      if (!silent) literalLines(state, startLine, endLine);
+      return true;
+    },
+    { alt: ['paragraph', 'reference'] },
+  );
+  const reference = ruleOf(md.block.ruler, 'reference');
+  md.block.ruler.at('reference', (state, startLine, endLine, silent) => {
+    const env = state.env as Env;
+    if (env.counts.definitions >= MAX_LINK_DEFINITIONS) return false;
+    const found = reference(state, startLine, endLine, silent);
+    if (found && !silent) env.counts.definitions++;
+    return found;
+  });
+  const footnoteReference = ruleOf(md.inline.ruler, 'footnote_ref');
+  const pastBound = ({ counts }: Env) =>
+    counts.footnoteReferences >= MAX_FOOTNOTE_REFERENCES ||
+    counts.paragraphReferences >= MAX_PARAGRAPH_FOOTNOTE_REFERENCES;
+  // Past the bound a reference is its own text, taken whole before a link is tried on it.
+  md.inline.ruler.before('link', 'footnote_ref_past_bound', (state, silent) => {
+    if (state.src.charCodeAt(state.pos + 1) !== 0x5e || !pastBound(state.env as Env)) return false;
+    const start = state.pos;
+    if (!footnoteReference(state, true)) return false;
+    if (!silent) state.pending += state.src.slice(start, state.pos);
+    return true;
+  });
+  md.inline.ruler.at('footnote_ref', (state: StateInline, silent: boolean) => {
+    const env = state.env as Env;
+    if (pastBound(env)) return false;
+    const found = footnoteReference(state, silent);
+    if (found && !silent) {
+      env.counts.footnoteReferences++;
+      env.counts.paragraphReferences++;
+    }
+    return found;
+  });
+}

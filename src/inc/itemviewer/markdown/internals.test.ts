@@ -1,0 +1,25 @@
+import MarkdownIt, { type PluginSimple } from 'markdown-it';
+import footnotePlugin from 'markdown-it-footnote';
+
+import { ruleOf } from './internals';
+
+// The rules wrapped by the viewer's dialect; an update of the parser that renames or moves
+// them must fail here, not show articles differently.
+describe("the parser's rule lists", () => {
+  const md = new MarkdownIt().use(footnotePlugin as unknown as PluginSimple);
+  test.each([
+    ['block', 'table'],
+    ['block', 'reference'],
+    ['block', 'footnote_def'],
+    ['inline', 'footnote_ref'],
+    ['inline', 'strikethrough'],
+  ] as const)('%s rule %s is found and is the one the parser runs', (chain, name) => {
+    const rule = ruleOf(md[chain].ruler as never, name) as unknown;
+    expect(typeof rule).toBe('function');
+    expect(md[chain].ruler.getRules('')).toContain(rule);
+  });
+
+  test('a rule that is not there is an error, not a silent skip', () => {
+    expect(() => ruleOf(md.block.ruler, 'no_such_rule')).toThrow('no parser rule no_such_rule');
+  });
+});

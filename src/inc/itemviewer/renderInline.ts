@@ -1,0 +1,92 @@
+// Inline content (the text of paragraphs, headings and cells) as nested host text.
+import React from 'react';
+import type { TextStyle } from 'react-native';
+
+import { LINE_END, plainText, SOFT_BREAK, visibleHtml } from './article';
+import type * as md from './markdownTree';
+import type { RenderEnv } from './renderMarkdown';
+
+/** Emphasis, links and the like nested deeper than this show as plain text. */
+export const MAX_INLINE_DEPTH = 24;
+
+export type Child = React.ReactNode;
+
+export function h<P extends object>(
+  type: React.ComponentType<P>,
+  props: P & { key?: React.Key },
+  children?: Child,
+): React.ReactElement {
+  return React.createElement(type as React.ComponentType<P>, props, children);
+}
+
+export function inlines(nodes: md.PhrasingContent[], env: RenderEnv, depth: number): Child[] {
+  return nodes.map((node, index) => inline(node, env, depth, index));
+}
+
+function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: number): Child {
+  const { Text } = env.host;
+  const { styles } = env;
+  if (depth >= MAX_INLINE_DEPTH) return plainText(node);
+  const nested = (style: TextStyle, children: md.PhrasingContent[]) =>
+    h(Text, { key, style }, inlines(children, env, depth + 1));
+  switch (node.type) {
+    case 'text':
+      return node.value.replace(SOFT_BREAK, ' ');
+    case 'break':
+      return '\n';
+    case 'emphasis':
+      return nested(styles.emphasis, node.children);
+    case 'strong':
+      return nested(styles.strong, node.children);
+    case 'delete':
+      return nested(styles.strikethrough, node.children);
+    case 'inlineCode':
+      return h(Text, { key, style: styles.code }, node.value.replace(LINE_END, ' '));
+    case 'html':
+      return visibleHtml(node.value);
+    case 'link':
+      return link(node, node.url, node.title, env, depth, key);
+    case 'footnoteReference': {
+      const number = env.article.footnoteNumbers.get(node.identifier);
+      const address = `#fn-${node.identifier.toLowerCase()}`;
+      return h(
+        Text,
+        {
+          key,
+          style: styles.footnoteReference,
+          accessibilityRole: 'link',
+          accessibilityLabel: `Footnote ${number}`,
+          onPress: () => env.onLinkPress(`[${number}]`, address, undefined),
+        },
+        `[${number ?? '?'}]`,
+      );
+    }
+    default:
+      // Images inside other inline content show as their alternative text.
+      return plainText(node);
+  }
+}
+
+function link(
+  node: md.Link,
+  url: string,
+  title: string | null | undefined,
+  env: RenderEnv,
+  depth: number,
+  key: number,
+): Child {
+  const { Text } = env.host;
+  const text = plainText(node);
+  // "[text]()" has no address: the tap only acknowledges itself.
+  const address = url === '' ? undefined : url;
+  return h(
+    Text,
+    {
+      key,
+      style: env.styles.link,
+      accessibilityRole: 'link',
+      onPress: () => env.onLinkPress(text, address, title ?? undefined),
+    },
+    inlines(node.children, env, depth + 1),
+  );
+}
