@@ -74,7 +74,7 @@ function prefsFromPairs(pairs: string[]): Prefs {
   return prefs;
 }
 
-function setPrefs(parsed: Parsed, io: Io): number {
+async function setPrefs(parsed: Parsed, io: Io): Promise<number> {
   const dataFile = parsed.flags.data;
   const email = parsed.flags.email;
   if (!dataFile) {
@@ -89,12 +89,14 @@ function setPrefs(parsed: Parsed, io: Io): number {
     io.err(`${dataFile} does not exist yet: start the backend with --data ${dataFile} once first`);
     return 1;
   }
-  const { accounts } = DataFile.open(dataFile);
+  // A running backend owns the file; this only appends the change to its journal.
+  const { accounts, file } = DataFile.open(dataFile, { owner: false });
   if (!accounts.userByEmail(email)) {
     io.err(`No account with the e-mail ${email} in ${dataFile}`);
     return 1;
   }
   const next = accounts.setPrefs(email, prefs, { merge: true });
+  await file.flush();
   io.out(`Preferences of ${email.toLowerCase()}: ${JSON.stringify(next)}`);
   return 0;
 }
@@ -199,7 +201,7 @@ export async function main(argv: string[], env: Env, io: Io): Promise<number> {
       io.out(USAGE);
       return 0;
     }
-    if (parsed.command === 'set-prefs') return setPrefs(parsed, io);
+    if (parsed.command === 'set-prefs') return await setPrefs(parsed, io);
     if (parsed.command === 'serve') return await serve(parsed, env, io);
     throw new UsageError(`Unknown command "${parsed.command}"`);
   } catch (error) {

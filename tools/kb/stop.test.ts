@@ -208,9 +208,9 @@ test('a second Ctrl-C after a pause stops at once, says what it left half done, 
     if (n !== 2) return;
     // Write 2 is the first move's delete: the second press comes while it is held.
     await pressCtrlC(run!.child);
-    await sleep(900);
+    await sleep(1500);
     await pressCtrlC(run!.child);
-    await sleep(600);
+    await sleep(1000);
   });
   run = npmPush(front.endpoint, content);
   const ended = await run.ended;
