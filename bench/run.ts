@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
 import { benchClient } from './client';
+import { benchServer } from './server';
 import { benchWebBundle } from './webBundle';
 
 /** The article viewer's benchmark renders components, so it runs in the tests' harness. */
@@ -18,6 +19,7 @@ function benchViewer(): void {
 
 async function main(): Promise<void> {
   await benchClient();
+  await benchServer();
   benchViewer();
   await benchWebBundle();
 }
