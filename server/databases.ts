@@ -318,8 +318,10 @@ export class Databases {
 
   deleteAttribute(databaseId: string, collectionId: string, key: string): void {
     const collection = this.collection(databaseId, collectionId);
-    removeAttribute(collection, key);
-    this.collectionChanged(databaseId, collection);
+    removeAttribute(collection, key, this.attributeDelayMs);
+    // The documents lose its values too: the database goes to the journal whole, once.
+    const database = this.database(databaseId);
+    this.changed(databaseId, () => ({ kind: 'database', database }));
   }
 
   private documentChanged(

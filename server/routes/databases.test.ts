@@ -237,6 +237,30 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
   expect(left.body.documents).toEqual([edited.body]);
 });
 
+test('a deleted attribute is "deleting" for a while, its key still taken, then gone', async () => {
+  const server = await start({ attributeDelayMs: 150 });
+  const steps: [string, unknown][] = [
+    ['/databases', { databaseId: 'kb', name: 'KB' }],
+    [`${KB}/collections`, { collectionId: '1', name: 'One' }],
+    [`${ONE}/attributes/string`, { key: 'note', size: 16, required: false }],
+  ];
+  for (const [route, body] of steps) await callWithKey(server, route, { method: 'POST', body });
+  await waitForAttribute(server, ONE, 'note');
+  expect((await callWithKey(server, `${ONE}/attributes/note`, { method: 'DELETE' })).status).toBe(
+    204,
+  );
+  expect((await callWithKey(server, `${ONE}/attributes/note`)).body.status).toBe('deleting');
+  const again = await callWithKey(server, `${ONE}/attributes/string`, {
+    method: 'POST',
+    body: { key: 'note', size: 16, required: false },
+  });
+  expect(again.body.type).toBe('attribute_already_exists');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect((await callWithKey(server, `${ONE}/attributes/note`)).body.type).toBe(
+    'attribute_not_found',
+  );
+});
+
 describe('errors of the server API', () => {
   let server: RunningServer;
   let reader: string;
