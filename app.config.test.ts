@@ -31,15 +31,18 @@ function startUpMessage(key: keyof typeof DEFAULT_BUILD_CONSTANTS, value: string
 describe('the app config', () => {
   test.each([
     ['APP_BACKEND_ENDPOINT', 'backendEndpoint', 'http://example.com/v1'],
-    ['APP_PROJECT_ID', 'projectId', 'MY-PROJECT'],
+    ['APP_PROJECT_ID', 'projectId', '-my-project'],
     ['APP_AVATAR_BASE', 'avatarBase', 'https://avatars.example'],
   ] as const)('refuses %s (%s = %j) with the start-up check’s message', (name, key, value) => {
     expect(() => loadAppConfig({ [name]: value })).toThrow(startUpMessage(key, value));
   });
 
-  test('names the callback scheme after the configured project', () => {
-    const config = loadAppConfig({ APP_PROJECT_ID: '0123456789abcdef0123' });
-    expect(config.scheme).toEqual(['appwrite-callback-0123456789abcdef0123']);
-    expect(config.android?.package).toBe('com.quorvel.learn');
-  });
+  test.each(['0123456789abcdef0123', 'learn-quorvel'])(
+    'names the callback scheme after the configured project %j',
+    (project) => {
+      const config = loadAppConfig({ APP_PROJECT_ID: project, APP_DATABASE_ID: 'knowledge_base' });
+      expect(config.scheme).toEqual([`appwrite-callback-${project}`]);
+      expect(config.android?.package).toBe('com.quorvel.learn');
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import {
   ANDROID_PACKAGE,
+  ANDROID_VERSION_CODE,
   APP_VERSION,
   buildConstantsFromEnv,
   validateBuildConstants,
@@ -30,6 +31,14 @@ const withLinkQueries: ConfigPlugin = (expoConfig) =>
     return mod;
   });
 
+// The project template asks for these; the app never draws over other apps or reads or writes
+// shared storage. Prebuild marks them for removal, so no library's manifest brings them back.
+const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 const config: ExpoConfig = {
   name: 'Learn With Quorvel',
   slug: 'learn-with-quorvel',
@@ -40,7 +49,9 @@ const config: ExpoConfig = {
   scheme: [`appwrite-callback-${constants.projectId}`],
   android: {
     package: ANDROID_PACKAGE,
+    versionCode: ANDROID_VERSION_CODE,
     permissions: ['android.permission.VIBRATE'],
+    blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
   },
   web: {
     bundler: 'metro',

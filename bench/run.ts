@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { benchClient } from './client';
 import { benchServer } from './server';
+import { benchViewerHermes } from './viewerHermes';
 import { benchWebBundle } from './webBundle';
 
 /** The article viewer's benchmark renders components, so it runs in the tests' harness. */
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   await benchClient();
   await benchServer();
   benchViewer();
+  await benchViewerHermes();
   await benchWebBundle();
 }
 

@@ -3,8 +3,6 @@
 // First screen = from the text to the first committed screen of host elements, parse
 // included. Printed, not asserted: `npm run bench` shows the figures and their ratios.
 import { act, render, screen } from '@testing-library/react-native';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +12,8 @@ import Marked from 'react-native-marked';
 import { ArticleLoader } from '../src/inc/itemviewer/articleLoader';
 import { MarkdownView } from '../src/inc/itemviewer/MarkdownView';
 import { appTheme } from '../src/inc/ui/theme';
+import { hostileArticles } from './hostileArticles';
+import { sampleArticles } from './sampleArticles';
 
 // The eager viewer sizes its images through a platform call the test renderer lacks; in
 // this harness no image loads in any of the three, so it gets a plain image.
@@ -25,7 +25,6 @@ jest.mock('react-native-fit-image', () => {
 const KB = 1024;
 const SIZES = [10 * KB, 100 * KB, 1024 * KB];
 const ROUNDS = 5;
-const CONTENT_DIR = path.join(__dirname, '..', 'content');
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
 // The harness's own clock counts whole milliseconds; the viewer's slices read this one too.
@@ -36,23 +35,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** The sample articles' bodies (front matter left out), one after another, up to `size`. */
-function sampleArticles(size: number): string {
-  const bodies: string[] = [];
-  for (const folder of fs.readdirSync(CONTENT_DIR).sort()) {
-    const dir = path.join(CONTENT_DIR, folder);
-    if (!fs.statSync(dir).isDirectory()) continue;
-    for (const name of fs.readdirSync(dir).sort()) {
-      if (!name.endsWith('.md') || name.startsWith('_')) continue;
-      const text = fs.readFileSync(path.join(dir, name), 'utf8');
-      bodies.push(text.replace(/^---\n[\s\S]*?\n---\n/, ''));
-    }
-  }
-  let text = '';
-  while (text.length < size) text += bodies.join('\n\n') + '\n\n';
-  return text.slice(0, text.lastIndexOf('\n\n', size) + 2);
 }
 
 type Viewer = { name: string; view: (content: string) => React.ReactElement };
@@ -145,34 +127,6 @@ function slicesOf(content: string): Slices {
   };
 }
 
-function hostile(size: number): { name: string; content: string }[] {
-  const fill = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length));
-  const columns = 2000;
-  return [
-    {
-      name: '50,000 footnote references',
-      content: fill('[^1]', 50_000 * 4) + '\n\n[^1]: The note.\n',
-    },
-    {
-      name: `a ${columns}-column table`,
-      content:
-        `|${fill('c|', columns * 2)}\n|${fill('-|', columns * 2)}\n` +
-        fill(`|${fill('d|', columns * 2)}\n`, size),
-    },
-    {
-      name: '7,000 levels of nested emphasis',
-      content: fill('*a _b ', 7000 * 6) + 'x' + fill(' b_ a*', 7000 * 6),
-    },
-    { name: 'a 20 KB paragraph of "*a"', content: fill('*a', 20 * KB) },
-    { name: '20,000 nested block quotes', content: fill('>', 20_000) + ' deep\n' },
-    {
-      name: 'quote marks before "]:", 100 lines',
-      content: fill(`${'>'.repeat(1000)}[a]:\n`, 100 * 1004) + '\n[a]',
-    },
-    { name: 'an address and 100,000 ")"', content: `http://a.example/${')'.repeat(100_000)}` },
-  ];
-}
-
 const format = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1)).padStart(8);
 
 describe('the article viewer, side by side', () => {
@@ -258,7 +212,7 @@ describe('the article viewer, side by side', () => {
     out();
     out('  hostile inputs: whole article (first screen and every slice) against a normal');
     out('  article of the same size, median of 3');
-    for (const { name, content } of hostile(100 * KB)) {
+    for (const { name, content } of hostileArticles(100 * KB)) {
       const normal = sampleArticles(content.length);
       let throws = 0;
       const run = (text: string) => {

@@ -16,6 +16,7 @@ export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 const EXPORT_DIR = path.join(ROOT, 'dist', 'e2e-web');
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const DESKTOP_VIEWPORT = { width: 1440, height: 900 };
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -228,4 +229,74 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       ),
     }));
   }, WCAG_21_A_AA);
+}
+
+/** A request as a server on another host saw it. */
+export interface Recorded {
+  method: string;
+  url: string;
+  body: string;
+}
+
+/**
+ * A server that answers every request, a preflight included, as a hostile host would: it allows
+ * any origin and header, and keeps what arrives.
+ */
+export async function serveRecorder(
+  host: string,
+  port: number,
+): Promise<{ origin: string; requests: Recorded[]; close(): Promise<void> }> {
+  const requests: Recorded[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      res.writeHead(req.method === 'OPTIONS' ? 204 : 201, {
+        'access-control-allow-origin': req.headers.origin ?? '*',
+        'access-control-allow-credentials': 'true',
+        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        'content-type': 'application/json',
+      });
+      res.end(req.method === 'OPTIONS' ? undefined : '{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  return {
+    origin: `http://${host}:${port}`,
+    requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * Stands in for the backend on its port: allows the app's origin, and answers every request
+ * that is not a preflight with a redirect of the given status to the same path on `target`.
+ */
+export async function serveRedirects(
+  port: number,
+  appOrigin: string,
+  status: number,
+  target: string,
+): Promise<{ close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const cors = {
+      'access-control-allow-origin': appOrigin,
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+      'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    };
+    req.resume();
+    req.on('end', () => {
+      if (req.method === 'OPTIONS') res.writeHead(204, cors).end();
+      else res.writeHead(status, { ...cors, location: `${target}${req.url ?? '/'}` }).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { close: () => new Promise((resolve) => server.close(() => resolve())) };
 }

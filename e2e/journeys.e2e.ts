@@ -1,6 +1,7 @@
 // Journeys through the web build of the app, in headless Chromium, against the local backend.
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -8,6 +9,7 @@ import { startServer } from '../server/app';
 import {
   axeViolations,
   buildWebExport,
+  DESKTOP_VIEWPORT,
   findChromium,
   freePort,
   ImageServer,
@@ -16,6 +18,8 @@ import {
   PHONE_VIEWPORT,
   screenshot,
   serveImages,
+  serveRecorder,
+  serveRedirects,
   serveStatic,
   solidPng,
 } from './harness';
@@ -80,8 +84,10 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     password: 'correct horse battery',
   });
 
-  async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  async function openApp(
+    viewport = PHONE_VIEWPORT,
+  ): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+    const context = await browser.newContext({ viewport });
     const page = await context.newPage();
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -262,6 +268,36 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await context.close();
   });
 
+  test('a sign-in redirected to another host sends that host nothing', async () => {
+    // The backend's port answers with redirects to a second loopback address.
+    await backend.close();
+    const elsewhere = await serveRecorder('127.0.0.2', await freePort());
+    try {
+      for (const status of [307, 308]) {
+        const redirects = await serveRedirects(backendPort, site.url, status, elsewhere.origin);
+        try {
+          const { context, page } = await openApp();
+          await page.getByText('Login to QLH').waitFor();
+          await fillSignIn(page, 'redirected@example.com', 'the secret password');
+          await page.getByRole('button', { name: 'Login using email & password' }).click();
+          const failure = page.getByText(/^Login failed: /);
+          await failure.waitFor();
+          assert.deepEqual(elsewhere.requests, [], `after a ${status}`);
+          assert.match(
+            (await failure.textContent()) ?? '',
+            /^Login failed: AppwriteException: , Refused a redirect whose address .* \(0\)$/,
+          );
+          await context.close();
+        } finally {
+          await redirects.close();
+        }
+      }
+    } finally {
+      await elsewhere.close();
+      backend = await startBackend();
+    }
+  });
+
   test('a double click on an e-mail button signs in once and lands in one shell', async () => {
     const requestsTo = (what: string, since: number) =>
       backendLog.slice(since).filter((line) => line.startsWith(`${what} `)).length;
@@ -288,6 +324,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
   });
 
   const axeFigures: Record<string, number> = {};
+  after(() => console.log(`axe-core violations, every screen: ${JSON.stringify(axeFigures)}`));
 
   /** Asserts that axe-core finds nothing against WCAG 2.1 A and AA on the screen shown now. */
   async function expectAccessible(page: Page, screenName: string) {
@@ -532,4 +569,371 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  /** The element with the keyboard's focus: its role, its name and where it is. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      const box = element?.getBoundingClientRect();
+      return {
+        role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
+        // The icons' glyphs are in the private use areas: not part of a name.
+        name: (element?.getAttribute('aria-label') ?? element?.innerText ?? '')
+          .replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '')
+          .replace(/\s+/g, ' ')
+          .trim(),
+        inMenu: !!element?.closest('[role="menu"]'),
+        inDialog: !!element?.closest('[role="dialog"]'),
+        top: box?.top ?? -1,
+        bottom: box?.bottom ?? -1,
+      };
+    });
+
+  type Focused = Awaited<ReturnType<typeof focused>>;
+
+  /**
+   * Presses Tab (Shift-Tab with `back`) until the focus is on a stop with this name, and
+   * answers the stops passed on the way. Fails when that takes more than `most` presses.
+   */
+  async function tabTo(page: Page, name: string | RegExp, { back = false, most = 60 } = {}) {
+    const passed: Focused[] = [];
+    for (let presses = 0; presses < most; presses++) {
+      await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+      const now = await focused(page);
+      if (typeof name === 'string' ? now.name === name : name.test(now.name)) return passed;
+      passed.push(now);
+    }
+    assert.fail(
+      `no Tab stop "${name}" within ${most}: ${JSON.stringify(passed.map((f) => f.name))}`,
+    );
+  }
+
+  /** Waits a moment for the focus to arrive (menus and dialogs take it as they appear). */
+  async function expectFocus(page: Page, expected: Partial<Focused>, step: string) {
+    let now = await focused(page);
+    const part = () =>
+      Object.fromEntries(Object.keys(expected).map((k) => [k, now[k as keyof Focused]]));
+    for (let waited = 0; waited < 2000 && !isDeepStrictEqual(part(), expected); waited += 50) {
+      await page.waitForTimeout(50);
+      now = await focused(page);
+    }
+    assert.deepEqual(part(), expected, `${step}: the focus is on ${JSON.stringify(now)}`);
+  }
+
+  const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+  for (const [size, viewport] of [
+    ['412x915', PHONE_VIEWPORT],
+    ['1440x900', DESKTOP_VIEWPORT],
+  ] as const) {
+    test(`with the keyboard alone at ${size}: sign in, read, follow links, use the menu, log out`, async () => {
+      const { context, page, errors } = await openApp(viewport);
+      const opened: string[] = [];
+      context.on('page', (tab) => opened.push(tab.url()));
+      await context.route('https://commonmark.org/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>CommonMark</title>' }),
+      );
+      const user = newUser();
+      const name = user.email.split('@')[0];
+      await backend.state.registerAccount({ ...user, name });
+
+      // Sign-in: Enter in the e-mail field moves on, Enter in the password field signs in.
+      await page.getByText('Login to QLH').waitFor();
+      const beforeFields = await tabTo(page, 'Email');
+      assert.deepEqual(
+        beforeFields.map((f) => f.name),
+        ['Login with GitHub', 'Login with Google', 'Login with Discord'],
+      );
+      await page.keyboard.type(user.email);
+      await page.keyboard.press('Enter');
+      await expectFocus(page, { name: 'Password' }, 'Enter in "Email"');
+      await page.keyboard.type(user.password);
+      await page.keyboard.press('Enter');
+      await page.getByText(`Welcome, ${name}`).waitFor();
+      await expectAccessible(page, `dashboard at ${size}`);
+
+      // The setup banner is one stop, then the destinations.
+      const toBanner = await tabTo(page, /^Click to finish account setup!/);
+      assert.deepEqual(
+        toBanner.map((f) => f.name),
+        ['More options'],
+      );
+      const afterBanner = await tabTo(page, 'Collections');
+      assert.deepEqual(
+        afterBanner.map((f) => f.name),
+        ['Dashboard'],
+      );
+      await page.keyboard.press('Enter');
+      await page.getByRole('tab', { name: 'Collections', selected: true }).waitFor();
+      await page.getByRole('button', { name: 'Writing in Markdown' }).waitFor();
+      await tabTo(page, 'Writing in Markdown', { back: true });
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Writing in Markdown', expanded: true }).waitFor();
+      await expectAccessible(page, `collections at ${size}`);
+
+      const tour = /^A Tour of GitHub Flavored Markdown/;
+      await tabTo(page, tour);
+      await page.keyboard.press('Enter');
+      await page.getByText('Written by The Quorvel Team').waitFor();
+      await expectAccessible(page, `the Markdown tour at ${size}`);
+
+      // From the top of the article to its first link: no check box on the way.
+      const toLink = await tabTo(page, 'the CommonMark project');
+      assert.deepEqual(
+        toLink.filter((f) => f.role === 'checkbox'),
+        [],
+      );
+      const tab = context.waitForEvent('page');
+      await page.keyboard.press('Enter');
+      assert.equal((await tab).url(), 'https://commonmark.org/');
+      await (await tab).close();
+      await expectFocus(page, { name: 'the CommonMark project' }, 'after the link opened');
+      // An anchor with its address: the browser's own ways with links work on it.
+      const anchor = await page.evaluate(() => {
+        const a = document.activeElement as HTMLAnchorElement;
+        return { tag: a.tagName, href: a.getAttribute('href'), target: a.target, rel: a.rel };
+      });
+      assert.deepEqual(anchor, {
+        tag: 'A',
+        href: 'https://commonmark.org/',
+        target: '_blank',
+        rel: 'noopener noreferrer',
+      });
+      const link = page.getByRole('link', { name: 'the CommonMark project' });
+      const clicks: Parameters<typeof link.click>[0][] = [
+        { button: 'middle' },
+        { modifiers: ['Control'] },
+      ];
+      for (const click of clicks) {
+        const other = context.waitForEvent('page');
+        await link.click(click);
+        // The browser opens these itself, before the route that stands in for the site can
+        // answer: the tab is there, its address is the anchor's above.
+        await (await other).close();
+      }
+      assert.equal(new URL(page.url()).pathname, '/article');
+      const nowhere = page.getByRole('link', { name: 'a link to nowhere' });
+      assert.equal(await nowhere.getAttribute('href'), null);
+      await page.keyboard.press('Tab');
+      await expectFocus(page, { name: 'the GitHub Flavored Markdown reference' }, 'Tab');
+      await page.keyboard.press('Shift+Tab');
+      await expectFocus(page, { name: 'the CommonMark project' }, 'Shift-Tab');
+
+      await tabTo(page, 'the footnotes');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => {
+        const heading = [...document.querySelectorAll('[role="heading"]')].find(
+          (e) => e.textContent === 'Footnotes',
+        );
+        const box = heading?.getBoundingClientRect();
+        return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+      await tabTo(page, 'Footnote 1');
+      await page.keyboard.press('Enter');
+      await page.getByText('It was written for the development of the Linux kernel.').waitFor();
+      // Once for each of Enter, the middle button and Ctrl-click: never twice, nor in this tab.
+      assert.equal(opened.length, 3);
+
+      // The viewer's back button, and the focus is on the article's row again.
+      await tabTo(page, 'Back', { back: true, most: 120 });
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Writing in Markdown', expanded: true }).waitFor();
+      await page.waitForFunction(() => !document.body.innerText.includes('Written by'));
+      await page.waitForFunction(() =>
+        (document.activeElement as HTMLElement | null)?.innerText.startsWith('A Tour of'),
+      );
+
+      // The menu: the focus on its first entry, the arrows and Tab within it, Escape closes it.
+      const entries = ['Privacy Policy', 'Terms Of Service', 'Manually refresh', 'Log out'];
+      await tabTo(page, 'More options', { back: true });
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+      await expectFocus(page, { name: entries[0], inMenu: true }, 'the menu opened');
+      await settle(page);
+      await expectAccessible(page, `the open menu at ${size}`);
+      await screenshot(page, `keyboard-menu-${size}`);
+      await page.keyboard.press('ArrowDown');
+      await expectFocus(page, { name: entries[1] }, 'ArrowDown');
+      for (const entry of [...entries.slice(2), entries[0]]) {
+        await page.keyboard.press('Tab');
+        await expectFocus(page, { name: entry, inMenu: true }, 'Tab in the menu');
+      }
+      await page.keyboard.press('Shift+Tab');
+      await expectFocus(page, { name: entries[3], inMenu: true }, 'Shift-Tab in the menu');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await expectFocus(page, { name: 'More options' }, 'Escape closed the menu');
+
+      // Back closes the menu and leaves the history as it was.
+      const entriesBefore = await historyLength(page);
+      const address = page.url();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+      await page.goBack();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(page.url(), address);
+      await page.getByRole('button', { name: 'Writing in Markdown', expanded: true }).waitFor();
+      await expectFocus(page, { name: 'More options' }, 'Back closed the menu');
+
+      // The logout dialog: the focus in it, held there; Escape is "Cancel".
+      const openLogout = async () => {
+        await page.keyboard.press('Enter');
+        await page.getByRole('menu').waitFor();
+        await page.keyboard.press('End');
+        await expectFocus(page, { name: 'Log out', inMenu: true }, 'End in the menu');
+        await page.keyboard.press('Enter');
+        await page.getByRole('dialog', { name: 'Log out' }).waitFor();
+        await expectFocus(page, { name: 'Cancel', inDialog: true }, 'the dialog opened');
+      };
+      await openLogout();
+      await settle(page);
+      await expectAccessible(page, `the logout dialog at ${size}`);
+      await screenshot(page, `keyboard-logout-dialog-${size}`);
+      for (const stop of ['Log out', 'Cancel', 'Log out']) {
+        await page.keyboard.press('Tab');
+        await expectFocus(page, { name: stop, inDialog: true }, 'Tab in the dialog');
+      }
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await expectFocus(page, { name: 'More options' }, 'Escape closed the dialog');
+      await openLogout();
+      await page.goBack();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(page.url(), address);
+      assert.equal(await page.getByText(`Welcome, ${name}`).count(), 1);
+      assert.equal(await historyLength(page), entriesBefore);
+
+      // And out through the dialog.
+      await openLogout();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await page.getByText('Logged out successfully!').waitFor();
+      await page.getByText('Login to QLH').waitFor();
+      // The message fades in: judged once it is there.
+      await settle(page);
+      await expectAccessible(page, `sign-in at ${size}`);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+
+    test(`every other screen at ${size} passes axe-core; the article reads in a column`, async () => {
+      const { context, page, errors } = await openApp(viewport);
+      const user = newUser();
+      await register(page, user.email, user.password);
+
+      // The profile's forms by Enter; a message stays clear of the button that raised it.
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.waitForFunction(
+        () => (document.querySelector('input[aria-label="Username"]') as HTMLInputElement)?.value,
+      );
+      await page.getByTestId('message').waitFor({ state: 'detached', timeout: 20_000 });
+      await expectAccessible(page, `profile at ${size}`);
+      await page.getByLabel('Username').fill('Reader Renamed');
+      await page.getByLabel('Username').press('Enter');
+      await page.getByText('Username changed to: Reader Renamed').waitFor();
+      await page.getByLabel('Mail').fill('renamed@example.com');
+      await page.getByLabel('Mail').press('Enter');
+      await expectFocus(page, { name: 'Password' }, 'Enter in "Mail"');
+      await page.keyboard.type('not the password');
+      await page.keyboard.press('Enter');
+      const refusal = page.getByText(/^Failed to change email: AppwriteException/);
+      await refusal.waitFor();
+      await settle(page);
+      const save = (await page.getByRole('button', { name: 'Save e-mail adress' }).boundingBox())!;
+      const message = (await page.getByTestId('message').boundingBox())!;
+      assert.ok(
+        save.y + save.height <= message.y,
+        `the message (${JSON.stringify(message)}) covers the button (${JSON.stringify(save)})`,
+      );
+      assert.ok(message.width <= 800, `a message ${message.width} wide`);
+      await screenshot(page, `profile-refused-${size}`);
+      await expectAccessible(page, `profile with a message at ${size}`);
+
+      await page.getByRole('tab', { name: 'Courses' }).click();
+      await page.getByText('Go through custom made', { exact: false }).waitFor();
+      await expectAccessible(page, `courses at ${size}`);
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByText('Welcome to your dashboard.', { exact: false }).waitFor();
+      await expectAccessible(page, `settings at ${size}`);
+
+      // Headings of six sizes, largest first.
+      await openCollection(page, 'Writing in Markdown');
+      await openArticle(page, 'A Tour of GitHub Flavored Markdown');
+      const sizes = await page.evaluate(() =>
+        [1, 2, 3, 4, 5, 6].map((level) => {
+          const heading = document.querySelector(`[role="heading"][aria-level="${level}"]`);
+          return heading ? parseFloat(getComputedStyle(heading).fontSize) : 0;
+        }),
+      );
+      assert.deepEqual(
+        sizes,
+        [...sizes].sort((a, b) => b - a),
+      );
+      assert.equal(new Set(sizes).size, 6, `heading sizes ${sizes}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await openArticle(page, 'Pictures, Tables and Notes');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
+      );
+      await page.waitForFunction(
+        () => document.querySelector('img[alt="A wide purple band"]')?.clientWidth !== 0,
+      );
+      const body = page.getByTestId('item_viewer.body');
+      const paragraph = (await body
+        .getByText('A small picture keeps its own size:')
+        .boundingBox())!;
+      const wide = (await page.getByRole('img', { name: 'A wide purple band' }).boundingBox())!;
+      const column = Math.min(viewport.width - 4 * 16, 720);
+      assert.ok(Math.abs(wide.width - column) <= 1, `wide picture ${wide.width}, column ${column}`);
+      assert.ok(Math.abs(wide.x - paragraph.x) <= 1);
+      // In the middle of the window, on a wide one.
+      const middle = wide.x + wide.width / 2;
+      assert.ok(Math.abs(middle - viewport.width / 2) <= 16, `column centred at ${middle}`);
+
+      // A table that runs on sideways fades at its cut edge, and stops fading at its end.
+      const table = body.getByText('The Web and HTTP');
+      await table.scrollIntoViewIfNeeded();
+      const overflows = await table.evaluate((cell) => {
+        let node: HTMLElement | null = cell as HTMLElement;
+        while (node && !(node.scrollWidth > node.clientWidth + 1)) node = node.parentElement;
+        return node !== null && node.getAttribute('tabindex') === '0';
+      });
+      const fade = page.getByTestId('sideways.fade.right');
+      assert.equal(await fade.count(), overflows ? 1 : 0);
+      await page.getByTestId('message').waitFor({ state: 'detached', timeout: 20_000 });
+      await screenshot(page, `article-${size}`);
+      await expectAccessible(page, `an article with pictures and a table at ${size}`);
+      if (overflows) {
+        await table.evaluate((cell) => {
+          let node: HTMLElement | null = cell as HTMLElement;
+          while (node && !(node.scrollWidth > node.clientWidth + 1)) node = node.parentElement;
+          node!.scrollLeft = node!.scrollWidth;
+        });
+        await fade.waitFor({ state: 'detached' });
+        await page.getByTestId('sideways.fade.left').waitFor();
+      }
+
+      // The session expired dialog: the focus in it; Escape dismisses it, the gate stays.
+      await backend.close();
+      backend = await startBackend();
+      await page.reload();
+      await page.getByRole('dialog', { name: 'Session Expired' }).waitFor();
+      await expectFocus(page, { name: 'OK', inDialog: true }, 'the dialog opened');
+      await page.keyboard.press('Tab');
+      await expectFocus(page, { name: 'OK', inDialog: true }, 'Tab in the dialog');
+      await settle(page);
+      await expectAccessible(page, `the session expired dialog at ${size}`);
+      await screenshot(page, `session-expired-${size}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      await page.getByText('Loading...').waitFor();
+      assert.equal(await page.getByText('Login to QLH').count(), 0);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 });

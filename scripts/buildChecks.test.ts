@@ -4,6 +4,7 @@ import { DEFAULT_BUILD_CONSTANTS } from '../src/buildConstants';
 import {
   HERMES_MAGIC,
   checkAndroidProject,
+  checkAndroidVersion,
   checkBundleConstants,
   checkHermesBundle,
   checkWebModules,
@@ -96,17 +97,20 @@ const CALLBACK_FILTER = `
         <data android:scheme="appwrite-callback-${PROJECT}"/>
       </intent-filter>`;
 
+const USED = ['INTERNET', 'VIBRATE'].map((name) => `android.permission.${name}`);
+const REMOVED = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
+  (name) => `android.permission.${name}" tools:node="remove`,
+);
+
 function manifest({
-  permission = 'android.permission.VIBRATE',
+  permissions = [...USED, ...REMOVED],
   queries = '<intent><action android:name="android.intent.action.SENDTO"/><data android:scheme="mailto"/></intent>',
   exported = 'true',
   filter = CALLBACK_FILTER,
   packageName = '',
 } = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"${packageName}>
-  <uses-permission android:name="android.permission.INTERNET"/>
-  <uses-permission android:name="${permission}"/>
-  <queries>${queries}</queries>
+${permissions.map((name) => `  <uses-permission android:name="${name}"/>\n`).join('')}  <queries>${queries}</queries>
   <application android:name=".MainApplication">
     <activity android:name=".MainActivity" android:exported="${exported}">
       <intent-filter>
@@ -132,10 +136,20 @@ describe('the generated Android project', () => {
   });
 
   test.each([
-    ['no VIBRATE permission', manifest({ permission: 'android.permission.CAMERA' }), 'VIBRATE'],
+    [
+      'no VIBRATE permission',
+      manifest({ permissions: ['android.permission.INTERNET', ...REMOVED] }),
+      'VIBRATE',
+    ],
     [
       'VIBRATE marked for removal',
-      manifest({ permission: 'android.permission.VIBRATE" tools:node="remove' }),
+      manifest({
+        permissions: [
+          'android.permission.INTERNET',
+          'android.permission.VIBRATE" tools:node="remove',
+          ...REMOVED,
+        ],
+      }),
       'VIBRATE',
     ],
     [
@@ -173,6 +187,29 @@ describe('the generated Android project', () => {
     expect(problems[0]).toContain(problem);
   });
 
+  test.each([
+    [
+      'a permission the app does not use',
+      [...USED, 'android.permission.CAMERA', ...REMOVED],
+      ['the manifest asks for android.permission.CAMERA, which the app does not use'],
+    ],
+    [
+      "the template's storage permission, not removed",
+      [...USED, 'android.permission.WRITE_EXTERNAL_STORAGE', ...REMOVED.slice(0, 2)],
+      [
+        'the manifest asks for android.permission.WRITE_EXTERNAL_STORAGE, which the app does not use',
+        'android.permission.WRITE_EXTERNAL_STORAGE is not marked for removal',
+      ],
+    ],
+    [
+      'the unused permissions left out instead of removed',
+      USED,
+      REMOVED.map((line) => `${line.split('"')[0]} is not marked for removal`),
+    ],
+  ])('%s', async (_, permissions, problems) => {
+    expect(await check(manifest({ permissions }))).toEqual(problems);
+  });
+
   test('the package must be the app id and namespace of the Gradle build', async () => {
     const gradle = GRADLE.replace("applicationId 'com.quorvel.learn'", "applicationId 'com.x.y'");
     expect(await check(manifest(), gradle)).toEqual([
@@ -180,4 +217,24 @@ describe('the generated Android project', () => {
     ]);
     expect(await check(manifest(), '')).toHaveLength(2);
   });
+});
+
+test.each([
+  ['the version and code of the app config', "versionCode 7\n        versionName '2.1.0'", []],
+  [
+    'an older version code',
+    'versionCode 6\n        versionName "2.1.0"',
+    ['app/build.gradle sets versionCode 6, not 7'],
+  ],
+  [
+    'neither',
+    '',
+    [
+      'app/build.gradle sets versionName nothing, not 2.1.0',
+      'app/build.gradle sets versionCode nothing, not 7',
+    ],
+  ],
+])('the Gradle build with %s', (_, defaultConfig, problems) => {
+  const gradle = `android {\n    defaultConfig {\n        ${defaultConfig}\n    }\n}`;
+  expect(checkAndroidVersion(gradle, '2.1.0', 7)).toEqual(problems);
 });

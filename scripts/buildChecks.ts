@@ -1,6 +1,11 @@
 // What a build must carry, checked on its output: the bundles (web and Android) and the
 // Android project that prebuild generates. Each check returns its problems, empty when sound.
-import { ANDROID_PACKAGE, type BuildConstants } from '../src/buildConstants';
+import {
+  ANDROID_PACKAGE,
+  ANDROID_VERSION_CODE,
+  APP_VERSION,
+  type BuildConstants,
+} from '../src/buildConstants';
 
 /** The first bytes of every Hermes bytecode file. */
 export const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -101,10 +106,24 @@ function opensFromBrowser(activity: XmlElement, scheme: string): boolean {
   });
 }
 
+/** What the app asks for: the backend, and the short vibrations of its feedback. */
+export const ANDROID_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+
+/**
+ * Asked for by the project template or by libraries, never used: marked for removal, so that
+ * the manifest merger drops them whichever manifest brings them.
+ */
+export const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 /**
  * The generated Android project: the package (in the app's Gradle file, and in the manifest
  * where it is named there), the sign-in callback scheme of the project on an activity the
- * browser can open, the permission to vibrate, and the mail links the app may ask about.
+ * browser can open, the permissions (those the app uses, no others, the unused ones marked
+ * for removal), and the mail links the app may ask about.
  */
 export function checkAndroidProject(
   manifestRoot: { manifest?: XmlElement },
@@ -134,8 +153,19 @@ export function checkAndroidProject(
     problems.push(`no exported activity opens ${scheme}: links from the browser (VIEW, BROWSABLE)`);
   }
 
-  if (!names(manifest, 'uses-permission').includes('android.permission.VIBRATE')) {
-    problems.push('the manifest does not ask for android.permission.VIBRATE');
+  const asked = names(manifest, 'uses-permission');
+  for (const permission of ANDROID_PERMISSIONS) {
+    if (!asked.includes(permission)) problems.push(`the manifest does not ask for ${permission}`);
+  }
+  for (const permission of asked.filter((name) => !ANDROID_PERMISSIONS.includes(name))) {
+    problems.push(`the manifest asks for ${permission}, which the app does not use`);
+  }
+  const removed = (manifest['uses-permission'] ?? []) as XmlElement[];
+  for (const permission of UNUSED_ANDROID_PERMISSIONS) {
+    const marked = removed.some(
+      (item) => item.$?.['android:name'] === permission && item.$?.['tools:node'] === 'remove',
+    );
+    if (!marked) problems.push(`${permission} is not marked for removal`);
   }
 
   const intents = children(manifest, 'queries').flatMap((queries) => children(queries, 'intent'));
@@ -145,5 +175,22 @@ export function checkAndroidProject(
       schemes(intent).includes('mailto'),
   );
   if (!asksMail) problems.push('the manifest does not declare the query for mailto links');
+  return problems;
+}
+
+/** The version users see and the store's build number, as the app's Gradle build sets them. */
+export function checkAndroidVersion(
+  appGradle: string,
+  version = APP_VERSION,
+  versionCode = ANDROID_VERSION_CODE,
+): string[] {
+  const problems: string[] = [];
+  const name = /^\s*versionName\s+["']([^"']*)["']/m.exec(appGradle)?.[1];
+  const code = /^\s*versionCode\s+(\d+)\s*$/m.exec(appGradle)?.[1];
+  if (name !== version)
+    problems.push(`app/build.gradle sets versionName ${name ?? 'nothing'}, not ${version}`);
+  if (code !== String(versionCode)) {
+    problems.push(`app/build.gradle sets versionCode ${code ?? 'nothing'}, not ${versionCode}`);
+  }
   return problems;
 }

@@ -24,11 +24,20 @@ export function runExpo(
   settings: Record<string, string> = {},
   options: ExpoOptions = {},
 ): Promise<ExpoRun> {
+  return runNpx(['expo', ...args], settings, options);
+}
+
+/** Any of the project's own commands (`npx NAME …`), the same way. */
+export function runNpx(
+  args: string[],
+  settings: Record<string, string> = {},
+  options: ExpoOptions = {},
+): Promise<ExpoRun> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('APP_')) delete env[name];
   Object.assign(env, options.env, settings, { CI: '1', EXPO_NO_TELEMETRY: '1' });
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', ...args], {
+    const child = spawn('npx', args, {
       cwd: options.cwd ?? PROJECT_ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { CONTENT_CHARS } from '../src/backend/answerSize';
 import { isoDate } from './ids';
 
 export const TITLE_FILE = '_collection.md';
@@ -38,7 +39,7 @@ export const ATTRIBUTES: readonly AttributeDefinition[] = [
   { key: 'difficulty', type: 'double' },
   { key: 'description', type: 'string', size: 1024 },
   { key: 'author', type: 'string', size: 255 },
-  { key: 'content', type: 'string', size: 1_000_000 },
+  { key: 'content', type: 'string', size: CONTENT_CHARS },
 ];
 
 export const ATTRIBUTE_KEYS: readonly AttributeKey[] = ATTRIBUTES.map((a) => a.key);

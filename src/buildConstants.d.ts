@@ -1,5 +1,6 @@
 export declare const ANDROID_PACKAGE: string;
 export declare const APP_VERSION: string;
+export declare const ANDROID_VERSION_CODE: number;
 export declare const LOCAL_BACKEND_PORT: number;
 
 export interface BuildConstants {
@@ -27,3 +28,9 @@ export declare class ConfigError extends Error {
 export declare function validateBuildConstants(
   raw: Partial<BuildConstants> | null | undefined,
 ): BuildConstants;
+
+/** What a project or database id must be, as a failure's message says it. */
+export declare const BACKEND_ID_RULE: string;
+
+/** A project or database id as the backend takes it. */
+export declare function isBackendId(value: unknown): boolean;

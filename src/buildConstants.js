@@ -4,7 +4,10 @@
 // is refused with the same message when building and when starting.
 
 const ANDROID_PACKAGE = 'com.quorvel.learn';
+// The version users see and the store's build number: raise both for every release. The
+// build service takes them from the app config, not from an account's counter.
 const APP_VERSION = '1.0.0';
+const ANDROID_VERSION_CODE = 1;
 const LOCAL_BACKEND_PORT = 4580;
 
 const DEFAULT_BUILD_CONSTANTS = Object.freeze({
@@ -45,7 +48,15 @@ class ConfigError extends Error {
   }
 }
 
-const IDENTIFIER = /^[0-9a-f]{20}$/;
+// Project and database ids as the backend takes them (its own make 20 hexadecimal characters).
+const BACKEND_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+const BACKEND_ID_RULE =
+  'must be 1 to 36 characters of a-z, A-Z, 0-9, period, hyphen and underscore, ' +
+  'not starting with a period, hyphen or underscore';
+
+function isBackendId(value) {
+  return typeof value === 'string' && BACKEND_ID.test(value);
+}
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 const PLAIN_HTTP_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/;
 
@@ -79,8 +90,8 @@ function validateBuildConstants(raw) {
   }
 
   for (const key of ['projectId', 'databaseId']) {
-    if (!IDENTIFIER.test(value(key))) {
-      throw new ConfigError(key, value(key), 'must be 20 lowercase hexadecimal characters');
+    if (!isBackendId(value(key))) {
+      throw new ConfigError(key, value(key), BACKEND_ID_RULE);
     }
   }
 
@@ -109,10 +120,13 @@ function validateBuildConstants(raw) {
 module.exports = {
   ANDROID_PACKAGE,
   APP_VERSION,
+  ANDROID_VERSION_CODE,
   LOCAL_BACKEND_PORT,
   DEFAULT_BUILD_CONSTANTS,
   buildConstantsFromEnv,
   envNameOf,
   ConfigError,
   validateBuildConstants,
+  BACKEND_ID_RULE,
+  isBackendId,
 };

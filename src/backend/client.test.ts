@@ -1,12 +1,14 @@
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { DEVICE_INFO_CHANNEL, setChannelHandler } from '../platform/channel';
 import { DeviceInfo } from '../platform/deviceInfo';
 import { nodeTransport } from '../platform/node';
 import { Transport } from '../platform/services';
 import { BackendClient, BackendException, HttpMethod, Params } from './client';
+import { MAX_BODY_BYTES } from './limits';
 import {
   Arrival,
   TestServer,
@@ -52,6 +54,8 @@ const DEFAULT_HEADERS: [string, string][] = [
   ['origin', ORIGIN],
   ['user-agent', USER_AGENT],
 ];
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function failureOf(promise: Promise<unknown>): Promise<BackendException> {
   try {
@@ -221,7 +225,6 @@ describe('preparation', () => {
   test('where the platform keeps cookies, the client sends and stores none of its own', async () => {
     const browserLike: Transport = {
       keepsCookies: true,
-      followsRedirects: true,
       send: (request) => nodeTransport.send(request),
     };
     const platform = await freshPlatform({ packageInfo: PACKAGE, transport: browserLike });
@@ -561,6 +564,25 @@ describe('redirects', () => {
     expect(server.arrivals.map((arrival) => arrival.url)).toEqual(['/v1/account']);
   });
 
+  test('a redirect the platform hides (the browser) is refused', async () => {
+    const hiding: Transport = {
+      keepsCookies: true,
+      send: async () => ({
+        status: 0,
+        header: () => null,
+        setCookies: [],
+        body: new Uint8Array(),
+        hiddenRedirect: true,
+      }),
+    };
+    await freshPlatform({ transport: hiding });
+    const client = new BackendClient(server.base, PROJECT);
+    const failure = await failureOf(client.request('POST', '/account/sessions/email'));
+    expect(String(failure)).toBe(
+      'AppwriteException: , Refused a redirect whose address the platform hides (0)',
+    );
+  });
+
   test('five redirects are followed, a sixth fails', async () => {
     await freshPlatform();
     const client = new BackendClient(server.base, PROJECT);
@@ -636,17 +658,19 @@ describe('limits', () => {
     expect(platform.consoleLines[0]).toMatch(line);
   });
 
+  const CAP_MB = MAX_BODY_BYTES / (1024 * 1024);
+
   test.each([
     ['in chunks', {}],
-    ['with its length declared', { 'content-length': String(17 * 1024 * 1024) }],
-  ])('a body over 16 MB %s fails the request', async (_, headers) => {
+    ['with its length declared', { 'content-length': String((CAP_MB + 1) * 1024 * 1024) }],
+  ])(`a body over the cap %s fails the request`, async (_, headers) => {
     await freshPlatform();
     const chunk = Buffer.alloc(1024 * 1024, 0x20);
     server.handle((_, response) => {
       response.writeHead(200, { 'content-type': 'text/plain', ...headers });
       let sent = 0;
       const more = () => {
-        while (sent < 17) {
+        while (sent < CAP_MB + 1) {
           sent++;
           if (!response.write(chunk)) return void response.once('drain', more);
         }
@@ -657,8 +681,58 @@ describe('limits', () => {
     });
     const client = new BackendClient(server.base, PROJECT);
     const failure = await failureOf(client.request('GET', '/big'));
-    expect(failure.message).toMatch(/larger than 16 MB/);
+    expect(failure.message).toBe(`The response body is larger than ${CAP_MB} MB`);
     expect(failure.code).toBe(0);
+  });
+
+  test('a small gzip body that decodes past the cap is stopped there, its length declared or not', async () => {
+    await freshPlatform();
+    // 16 members of 64 MB of spaces each: about 1 MB that decodes to 1 GB.
+    const member = gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20), { level: 9 });
+    const bomb = Buffer.concat(Array(16).fill(member));
+    let aborted = 0;
+    server.handle((arrival, response) => {
+      response.on('close', () => {
+        if (!response.writableFinished) aborted++;
+      });
+      const declared = arrival.url.endsWith('declared');
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+        ...(declared ? { 'content-length': String(bomb.length) } : {}),
+      });
+      // Slowly enough that an aborted transfer stops the sending.
+      let at = 0;
+      const more = () => {
+        if (response.destroyed) return;
+        if (at >= bomb.length) return void response.end();
+        response.write(bomb.subarray(at, (at += 4096)));
+        setTimeout(more, 5);
+      };
+      response.on('error', () => {});
+      more();
+    });
+    const client = new BackendClient(server.base, PROJECT);
+    for (const path of ['/bomb-declared', '/bomb-chunked']) {
+      const before = process.memoryUsage();
+      let peak = 0;
+      const sample = setInterval(() => {
+        const now = process.memoryUsage();
+        peak = Math.max(
+          peak,
+          now.arrayBuffers - before.arrayBuffers + now.heapUsed - before.heapUsed,
+        );
+      }, 2);
+      const failure = await failureOf(client.request('GET', path)).finally(() =>
+        clearInterval(sample),
+      );
+      expect(failure.message).toBe(`The response body is larger than ${CAP_MB} MB`);
+      expect(failure.code).toBe(0);
+      expect(peak).toBeLessThan(MAX_BODY_BYTES + 64 * 1024 * 1024);
+    }
+    // A loaded machine may take a while to see the client's side close.
+    for (let wait = 0; aborted < 2 && wait < 500; wait++) await pause(20);
+    expect(aborted).toBe(2);
   });
 
   test('an error page that is not JSON is cut to 300 characters in the message', async () => {

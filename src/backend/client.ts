@@ -1,141 +1,40 @@
 // The one client through which the app talks to its backend.
-import type { Cookie, CookieJar } from 'tough-cookie';
+import type { Cookie } from 'tough-cookie';
 
 import { fetchDeviceInfo } from '../platform/deviceInfo';
 import {
   BodyTooLargeError,
-  optionalService,
   platformConsole,
   service,
   type Transport,
   type TransportResponse,
 } from '../platform/services';
-import { createCookieJar } from './cookieJar';
+import { ClientCookies } from './clientCookies';
 import type { PersistentCookieStore } from './cookieStore';
 import { BackendException, failureText } from './exception';
-import {
-  ERROR_TEXT_CHARS,
-  MAX_BODY_BYTES,
-  MAX_REDIRECTS,
-  TIME_LIMITS,
-  secondsText,
-  type TimeLimits,
-} from './limits';
-import { decodeBody } from './text';
+import { MAX_BODY_BYTES } from './limits';
+import { isRedirect, redirectTarget, redirectedMethod } from './redirects';
+import { requestForm, type HttpMethod, type Params } from './requestForm';
+import { decodeResponse } from './responses';
+import { TimeLimitError, timeLimits, withinTime } from './timing';
 
 export { BackendException } from './exception';
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-
-export type ParamValue =
-  string | number | boolean | null | undefined | ParamValue[] | { [name: string]: ParamValue };
-
-export type Params = Record<string, ParamValue>;
+export type { HttpMethod, ParamValue, Params } from './requestForm';
 
 const SDK_NAME = 'Quorvel';
 const SDK_LANGUAGE = 'typescript';
 const SDK_VERSION = '13.0.0';
 const RESPONSE_FORMAT = '1.6.0';
 const COOKIE_FOLDER = 'cookies';
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 type Header = [string, string];
-
-interface CookieHeaderCache {
-  root: string;
-  version: number;
-  /** The moment the first of its cookies expires. */
-  until: number;
-  value: string | null;
-}
 
 function originOf(address: string): { root: string; host: string } {
   const url = new URL(address);
   return { root: `${url.protocol}//${url.host}/`, host: url.hostname };
 }
 
-function timeLimits(): TimeLimits {
-  return optionalService('timeLimits') ?? TIME_LIMITS;
-}
-
-class TimeLimitError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} timed out after ${secondsText(ms)}`);
-    this.name = 'TimeLimitError';
-  }
-}
-
-/**
- * The work's result, or a TimeLimitError once `ms` have passed; `expired` then tells the
- * work, which may still end later, that its result is no longer wanted.
- */
-function withinTime<T>(
-  ms: number,
-  what: string,
-  work: (expired: () => boolean) => Promise<T>,
-  onExpiry?: () => void,
-): Promise<T> {
-  let over = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      over = true;
-      onExpiry?.();
-      reject(new TimeLimitError(what, ms));
-    }, ms);
-  });
-  const running = work(() => over);
-  running.catch(() => {}); // a late failure has nobody left to tell
-  return Promise.race([running, limit]).finally(() => clearTimeout(timer));
-}
-
-/** What the fetch standard does to the method of a redirected request. */
-function redirectedMethod(status: number, method: string): { method: string; keepsBody: boolean } {
-  const toGet =
-    (status === 303 && method !== 'GET' && method !== 'HEAD') ||
-    ((status === 301 || status === 302) && method === 'POST');
-  return toGet ? { method: 'GET', keepsBody: false } : { method, keepsBody: true };
-}
-
-function queryValue(value: ParamValue): string {
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-/** GET parameters: numbers as decimal text, each element of a list under "name[]". */
-function encodeQuery(params: Params): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(params)) {
-    if (Array.isArray(value)) {
-      const key = encodeURIComponent(`${name}[]`);
-      for (const element of value) pairs.push(`${key}=${encodeURIComponent(queryValue(element))}`);
-    } else {
-      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(queryValue(value))}`);
-    }
-  }
-  return pairs.join('&');
-}
-
-function presentParams(params: Params): Params {
-  const present: Params = {};
-  for (const [name, value] of Object.entries(params)) {
-    if (value !== undefined && value !== null) present[name] = value;
-  }
-  return present;
-}
-
-function errorFromJson(data: unknown): BackendException {
-  const body = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-  const message = typeof body.message === 'string' ? body.message : undefined;
-  const code = Number.isInteger(body.code) ? (body.code as number) : undefined;
-  const type = typeof body.type === 'string' ? body.type : undefined;
-  return new BackendException(message, code, type);
-}
-
 export class BackendClient {
-  /** Certificates that fail the platform's validation are refused; there is no exception. */
-  readonly selfSigned = false;
-
   private readonly defaults = new Map<string, string>();
   private defaultList: Header[] = [];
   private readonly config: Record<string, string> = {};
@@ -144,11 +43,7 @@ export class BackendClient {
   private ready = false;
   private preparation: Promise<void> | null = null;
   private transport: Transport | null = null;
-  /** Null where the platform keeps the cookies itself (the browser). */
-  private readonly cookieJar = createCookieJar();
-  private cookieStore: PersistentCookieStore | null = this.cookieJar?.store ?? null;
-  private jar: CookieJar | null = this.cookieJar?.jar ?? null;
-  private cookieCache: CookieHeaderCache | null = null;
+  private readonly cookies = new ClientCookies();
 
   constructor(baseAddress: string, projectId: string) {
     this.setHeader('content-type', 'application/json');
@@ -196,31 +91,23 @@ export class BackendClient {
    * at once; the promise waits for the cookie file.
    */
   storeCookies(address: string, cookies: (string | Cookie)[]): Promise<void> {
-    if (!this.jar || !this.cookieStore) return Promise.resolve();
     let root: string;
     try {
       root = originOf(address).root;
     } catch (error) {
       return Promise.reject(new BackendException(failureText(error)));
     }
-    for (const cookie of cookies) {
-      try {
-        this.jar.setCookieSync(cookie, root);
-      } catch {
-        // A cookie the rules refuse is not stored, as when it comes in a response.
-      }
-    }
-    return this.cookieStore.flush();
+    return this.cookies.put(root, cookies);
   }
 
   /** Forgets every cookie of the backend's host, in memory and in the cookie file. */
   clearCookies(): Promise<void> {
-    return this.cookieStore?.removeForHost(this.backendOrigin.host) ?? Promise.resolve();
+    return this.cookies.removeForHost(this.backendOrigin.host);
   }
 
   /** Resolves when every cookie change so far is in the cookie file. */
   flushCookies(): Promise<void> {
-    return this.cookieStore?.flush() ?? Promise.resolve();
+    return this.cookies.flush();
   }
 
   async request(
@@ -229,29 +116,23 @@ export class BackendClient {
     headers: Record<string, string> = {},
     params: Params = {},
   ): Promise<unknown> {
+    const controller = new AbortController();
     try {
       if (!this.ready) await this.ensureReady();
       const verb = method.toUpperCase();
-      let url = this.endpoint + path;
-      const present = presentParams(params);
-      let body: string | undefined;
-      if (verb === 'GET') {
-        const query = encodeQuery(present);
-        if (query) url += (url.includes('?') ? '&' : '?') + query;
-      } else {
-        body = JSON.stringify(present);
-      }
+      const { url, body } = requestForm(verb, this.endpoint + path, params);
       const headerList = this.composeHeaders(headers);
       const { requestMs } = timeLimits();
-      const controller = new AbortController();
       const response = await withinTime(
         requestMs,
         'The request',
         () => this.exchange(verb, url, headerList, body, controller.signal),
         () => controller.abort(),
       );
-      return this.decode(response);
+      return decodeResponse(response);
     } catch (error) {
+      // A cancelled body stream may leave its connection open on some platforms.
+      controller.abort();
       if (error instanceof BackendException) throw error;
       if (error instanceof TimeLimitError || error instanceof BodyTooLargeError) {
         throw new BackendException(error.message, 0);
@@ -286,11 +167,10 @@ export class BackendClient {
         // Requests will fail with the missing service; the preparation still completes.
       }
       const { preparationMs } = timeLimits();
-      if (keepsCookies) {
-        this.cookieStore = null;
-        this.jar = null;
+      const store = this.cookies.persistentStore;
+      if (keepsCookies || !store) {
+        this.cookies.leaveToPlatform();
       } else {
-        const store = this.cookieStore!;
         await withinTime(preparationMs, 'Opening the cookie store', () =>
           this.openCookieStore(store),
         ).catch((error: unknown) => {
@@ -336,45 +216,6 @@ export class BackendClient {
   }
 
   /**
-   * The cookie header for an address. It is kept until the store changes or one of its cookies
-   * expires, since most requests neither set nor lose a cookie.
-   */
-  private cookieHeader(root: string): string | null {
-    const store = this.cookieStore;
-    if (!this.jar || !store) return null;
-    const now = Date.now();
-    const cached = this.cookieCache;
-    if (cached && cached.root === root && cached.version === store.version && now < cached.until) {
-      return cached.value;
-    }
-    try {
-      const cookies = this.jar.getCookiesSync(root, { sort: false });
-      let until = Infinity;
-      for (const cookie of cookies) until = Math.min(until, cookie.expiryTime() ?? Infinity);
-      if (cookies.length > 1) cookies.sort(this.cookieJar!.order);
-      const value =
-        cookies.length === 0
-          ? null
-          : cookies.map((cookie) => `${cookie.key}=${cookie.value}`).join('; ');
-      this.cookieCache = { root, version: store.version, until, value };
-      return value;
-    } catch {
-      return null; // the request goes out without cookies
-    }
-  }
-
-  private takeCookies(root: string, setCookies: string[]): void {
-    if (!this.jar) return;
-    for (const value of setCookies) {
-      try {
-        this.jar.setCookieSync(value, root);
-      } catch {
-        // A cookie that does not parse or that the rules refuse is left out.
-      }
-    }
-  }
-
-  /**
    * One request with its redirects, cookies out and in at each hop. Redirects stay within the
    * backend's origin: the body (a password, say) and the session cookie go nowhere else.
    */
@@ -389,7 +230,7 @@ export class BackendClient {
     let origin = url.startsWith(this.endpoint) ? this.backendOrigin : originOf(url);
     const home = new URL(url);
     for (let redirects = 0; ; redirects++) {
-      const cookie = this.cookieHeader(origin.root);
+      const cookie = this.cookies.header(origin.root);
       const sent: Header[] = cookie === null ? headers : [...headers, ['cookie', cookie]];
       const response = await transport.send({
         method,
@@ -400,53 +241,19 @@ export class BackendClient {
         maxBodyBytes: MAX_BODY_BYTES,
       });
       if (response.body.length > MAX_BODY_BYTES) throw new BodyTooLargeError(MAX_BODY_BYTES);
-      if (response.setCookies.length > 0) this.takeCookies(origin.root, response.setCookies);
+      if (response.setCookies.length > 0) this.cookies.take(origin.root, response.setCookies);
 
-      const location = REDIRECTS.has(response.status) ? response.header('location') : null;
-      if (transport.followsRedirects || location === null) return response;
-      if (redirects === MAX_REDIRECTS) {
-        throw new BackendException(`Too many redirects (more than ${MAX_REDIRECTS})`);
+      if (response.hiddenRedirect) {
+        throw new BackendException('Refused a redirect whose address the platform hides', 0);
       }
-      const next = new URL(location, url);
-      if (next.protocol !== 'https:' && next.protocol !== 'http:') {
-        throw new BackendException(`Redirect to an unsupported address scheme ${next.protocol}`);
-      }
-      if (home.protocol === 'https:' && next.protocol === 'http:') {
-        throw new BackendException(`Refused a redirect from https to http (${next.host})`, 0);
-      }
-      if (next.origin !== home.origin) {
-        throw new BackendException(`Refused a redirect to another host: ${next.host}`, 0);
-      }
+      const location = isRedirect(response.status) ? response.header('location') : null;
+      if (location === null) return response;
+      const next = redirectTarget(location, url, home, redirects);
       const redirected = redirectedMethod(response.status, method);
       method = redirected.method;
       if (!redirected.keepsBody) body = undefined;
       url = next.href;
       origin = originOf(url);
     }
-  }
-
-  private logWarnings(warning: string): void {
-    try {
-      const log = service('diagnostics');
-      for (const piece of warning.split(';')) log.log(`Warning: ${piece}`);
-    } catch {
-      // Without a diagnostic log the warnings are dropped; the response still counts.
-    }
-  }
-
-  private decode(response: TransportResponse): unknown {
-    const warning = response.header('x-appwrite-warning');
-    if (warning !== null) this.logWarnings(warning);
-    const contentType = response.header('content-type');
-    const isJson = contentType !== null && contentType.toLowerCase().includes('application/json');
-    if (response.status === 204) return '';
-    const text = decodeBody(response.body, contentType);
-    if (response.status >= 400) {
-      // An error page can be long, and it is shown on screen.
-      throw isJson
-        ? errorFromJson(JSON.parse(text))
-        : new BackendException(text.slice(0, ERROR_TEXT_CHARS));
-    }
-    return isJson ? JSON.parse(text) : text;
   }
 }

@@ -200,31 +200,66 @@ describe('the cookie files', () => {
     expect(sent).toEqual(names.map((name) => `${name}=1`).sort());
   });
 
-  test('a cookie file whose read fails is discarded, and later cookies survive a restart', async () => {
-    const client = new BackendClient(server.base, PROJECT);
-    await receive(client, 'old=1');
-    await client.flushCookies();
-    await freshPlatform({
-      documentsDir: platform.documentsDir,
-      secretsFile: platform.secretsFile,
-      console: { log: (line) => platform.consoleLines.push(line) },
-      overrides: {
-        files: {
-          ...nodeFiles,
-          read: () => Promise.reject(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })),
-        },
-      },
-    });
-    const unlucky = new BackendClient(server.base, PROJECT);
-    await receive(unlucky, 'fresh=1');
-    expect(await sentCookies(unlucky)).toBe('fresh=1');
-    await unlucky.flushCookies();
-    expect(platform.consoleLines).toEqual([expect.stringMatching(/^Cookie file unreadable.*EIO/)]);
+  const failingRead = {
+    ...nodeFiles,
+    read: () => Promise.reject(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })),
+  };
 
-    await freshPlatform({ documentsDir: platform.documentsDir, secretsFile: platform.secretsFile });
-    const restarted = new BackendClient(server.base, PROJECT);
-    expect(await sentCookies(restarted)).toBe('fresh=1');
-  });
+  test.each<[string, (file: string) => Promise<unknown>, typeof nodeFiles | undefined, RegExp]>([
+    [
+      'a folder',
+      (file) => fs.mkdir(path.join(file, 'inside'), { recursive: true }),
+      undefined,
+      /EISDIR/,
+    ],
+    ['a link to nothing', (file) => fs.symlink(`${file}.gone`, file), undefined, /link to nothing/],
+    ['a file that fails to read', async () => {}, failingRead, /EIO/],
+  ])(
+    '%s where the cookie file belongs is kept aside, and cookies persist again',
+    async (_, occupy, files, reason) => {
+      const client = new BackendClient(server.base, PROJECT);
+      await receive(client, 'old=1');
+      await client.flushCookies();
+      if (!files) {
+        await fs.rm(platform.cookieFile);
+        await occupy(platform.cookieFile);
+      }
+      const before = await fs.lstat(platform.cookieFile);
+      await freshPlatform({
+        documentsDir: platform.documentsDir,
+        secretsFile: platform.secretsFile,
+        console: { log: (line) => platform.consoleLines.push(line) },
+        overrides: files ? { files } : {},
+      });
+      const unlucky = new BackendClient(server.base, PROJECT);
+      await receive(unlucky, 'fresh=1');
+      expect(await sentCookies(unlucky)).toBe('fresh=1');
+      await unlucky.flushCookies();
+      expect(platform.consoleLines).toHaveLength(1);
+      expect(platform.consoleLines[0]).toMatch(
+        /^Cookie file unreadable \(.*\), kept as .*jar\.v1\.unreadable-/,
+      );
+      expect(platform.consoleLines[0]).toMatch(reason);
+
+      // What was there is still there, under its new name.
+      const folder = path.dirname(platform.cookieFile);
+      const aside = (await fs.readdir(folder)).filter((name) => name.includes('.unreadable-'));
+      expect(aside).toHaveLength(1);
+      const kept = await fs.lstat(path.join(folder, aside[0]));
+      expect([kept.ino, kept.isDirectory(), kept.isSymbolicLink()]).toEqual([
+        before.ino,
+        before.isDirectory(),
+        before.isSymbolicLink(),
+      ]);
+
+      await freshPlatform({
+        documentsDir: platform.documentsDir,
+        secretsFile: platform.secretsFile,
+      });
+      const restarted = new BackendClient(server.base, PROJECT);
+      expect(await sentCookies(restarted)).toBe('fresh=1');
+    },
+  );
 
   test('an entry with an invalid date is dropped when read, and the file is written again', async () => {
     const client = new BackendClient(server.base, PROJECT);

@@ -144,9 +144,9 @@ export class PersistentCookieStore extends MemoryCookieStore {
     try {
       text = await files.read(file);
     } catch (error) {
-      // Unreadable is as good as damaged: the store goes on without it and writes a new one.
-      discard = true;
-      platformConsole().log(`Cookie file unreadable, discarded: ${String(error)}`);
+      // A folder, a link to nothing or a file it may not read: kept under another name, so the
+      // store can write its own and keep the session across restarts.
+      discard = !(await moveAside(files, file, error));
     }
     if (text !== null) {
       try {
@@ -349,6 +349,21 @@ function parseCookies(text: string): { cookies: Cookie[]; dropped: number } {
 }
 
 /** Temporary files of writes that died halfway. */
+/** True when whatever was at the path now has another name; one console line either way. */
+async function moveAside(files: FileStore, file: string, why: unknown): Promise<boolean> {
+  const aside = `${file}.unreadable-${Date.now().toString(36)}`;
+  try {
+    await files.rename(file, aside);
+    platformConsole().log(`Cookie file unreadable (${String(why)}), kept as ${aside}`);
+    return true;
+  } catch (error) {
+    platformConsole().log(
+      `Cookie file unreadable (${String(why)}) and not movable, discarded: ${String(error)}`,
+    );
+    return false;
+  }
+}
+
 async function removeLeftovers(files: FileStore, folder: string): Promise<void> {
   for (const name of await files.list(folder)) {
     if (name.startsWith(`${COOKIE_FILE}.`) && name.endsWith('.tmp')) {

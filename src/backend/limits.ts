@@ -1,19 +1,20 @@
 // The backend client's limits, all in one place.
 
-export interface TimeLimits {
-  /** A request without a complete answer by then fails. */
-  requestMs: number;
-  /** A preparation step (cookie store, device headers) not done by then counts as failed. */
-  preparationMs: number;
-}
+import type { TimeLimits } from '../platform/services';
+import { MAX_ANSWER_BYTES } from './answerSize';
 
-/** The Node platform can set lower ones, so that tests need not wait this long. */
+export type { TimeLimits } from '../platform/services';
+
+/** The platform's `timeLimits` service can set lower ones, so that tests need not wait this long. */
 export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, preparationMs: 10_000 };
 
 export const MAX_REDIRECTS = 5;
 
-/** A response body beyond this fails the request instead of filling the memory. */
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/**
+ * A response body beyond this, counted as it is decoded, fails the request instead of filling
+ * the memory: the largest answer the knowledge base can make the app read.
+ */
+export const MAX_BODY_BYTES = MAX_ANSWER_BYTES;
 
 /** An error page that is not JSON goes into the failure's message cut to this many characters. */
 export const ERROR_TEXT_CHARS = 300;

@@ -6,6 +6,8 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 import { BackendClient } from '../backend/client';
 import { fetchAccount } from '../backend/operations';
 import { vibrateError, vibrateSelection } from '../inc/haptic';
+import { dialogBox, dialogTitle, useDialogWidth } from '../inc/ui/dialogBox';
+import { useOverlay } from '../inc/ui/overlay';
 import { RootNavigation, replaceScreen } from '../inc/navigation';
 import { useHandedClient } from '../inc/session/clientContext';
 import { readSessionMarker } from '../inc/session/marker';
@@ -56,6 +58,12 @@ export function MainScreen() {
     void checkSession(navigation, key, client, () => setExpired(true));
   }, [navigation, key, client]);
 
+  // A dismissal leaves the loading screen as it is: the gate checks nothing again.
+  const dismiss = () => setExpired(false);
+  const dialog = useRef<View>(null);
+  useOverlay(expired, dialog, { onEscape: dismiss, onBack: dismiss });
+  const dialogWidth = useDialogWidth();
+
   const confirm = () => {
     void vibrateSelection();
     setExpired(false);
@@ -69,20 +77,23 @@ export function MainScreen() {
       <Text>Loading...</Text>
       <Portal>
         <Dialog
+          style={dialogWidth}
           visible={expired}
-          onDismiss={() => setExpired(false)}
+          onDismiss={dismiss}
           testID="session-expired-dialog"
         >
-          <Dialog.Title style={styles.bold}>Session Expired</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Your account has been blocked, deleted or this is the first time you&apos;re accessing
-              this app. Please login again.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={confirm}>OK</Button>
-          </Dialog.Actions>
+          <View ref={dialog} {...dialogBox('Session Expired')}>
+            <Dialog.Title style={dialogTitle}>Session Expired</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">
+                Your account has been blocked, deleted or this is the first time you&apos;re
+                accessing this app. Please login again.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={confirm}>OK</Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -92,5 +103,4 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
-  bold: { fontWeight: 'bold' },
 });

@@ -17,6 +17,7 @@ export const files: FileStore = {
     return dir.list().map((entry) => entry.name);
   },
   async read(path) {
+    if (Paths.info(path).isDirectory) throw new Error(`${path} is a folder`);
     const file = new File(path);
     if (!file.exists) return null;
     return file.text();
@@ -30,5 +31,9 @@ export const files: FileStore = {
   async remove(path) {
     const file = new File(path);
     if (file.exists) file.delete();
+  },
+  async rename(from, to) {
+    if (Paths.info(from).isDirectory) new Directory(from).moveSync(new Directory(to));
+    else new File(from).moveSync(new File(to));
   },
 };

@@ -27,4 +27,10 @@ export const files: FileStore = {
   async remove(path) {
     localStorage.removeItem(PREFIX + path);
   },
+  async rename(from, to) {
+    const text = localStorage.getItem(PREFIX + from);
+    if (text === null) return;
+    localStorage.setItem(PREFIX + to, text);
+    localStorage.removeItem(PREFIX + from);
+  },
 };

@@ -17,13 +17,13 @@ import {
   PlatformServices,
   PreferenceStore,
   SecretStore,
+  TimeLimits,
   Transport,
   TransportRequest,
   TransportResponse,
   readBody,
   registerService,
 } from './services';
-import { TIME_LIMITS, TimeLimits } from '../backend/limits';
 
 export const nodeFiles: FileStore = {
   async ensureDir(dir) {
@@ -41,8 +41,10 @@ export const nodeFiles: FileStore = {
     try {
       return await fs.readFile(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const link = await fs.lstat(file).catch(() => null);
+      if (link?.isSymbolicLink()) throw new Error(`${file} is a link to nothing`);
+      return null;
     }
   },
   async writeAtomic(file, text) {
@@ -64,12 +66,14 @@ export const nodeFiles: FileStore = {
   async remove(file) {
     await fs.rm(file, { force: true });
   },
+  async rename(from, to) {
+    await fs.rename(from, to);
+  },
 };
 
 /** Node's own fetch, with redirects shown to the client so that it can count them. */
 export const nodeTransport: Transport = {
   keepsCookies: false,
-  followsRedirects: false,
   async send(request: TransportRequest): Promise<TransportResponse> {
     const response = await undiciFetch(request.url, {
       method: request.method,
@@ -78,7 +82,7 @@ export const nodeTransport: Transport = {
       redirect: 'manual',
       signal: request.signal,
     });
-    const body = await readBody(response, request.maxBodyBytes);
+    const body = await readBody(response, request.maxBodyBytes, true);
     return {
       status: response.status,
       header: (name) => response.headers.get(name),
@@ -213,7 +217,7 @@ export function registerNodePlatform(settings: NodePlatformSettings): void {
   registerService('lifecycle', () => settings.lifecycle ?? new NodeLifecycle());
   registerService('console', () => settings.console ?? { log: (line) => console.log(line) });
   registerService('diagnostics', () => settings.diagnostics ?? silent);
-  registerService('timeLimits', () => ({ ...TIME_LIMITS, ...settings.timeLimits }));
+  registerService('timeLimits', () => ({ ...settings.timeLimits }));
   for (const [name, value] of Object.entries(settings.overrides ?? {})) {
     registerService(name as keyof PlatformServices, () => value as never);
   }

@@ -1,6 +1,5 @@
 // The platform services the app uses, one small interface each. The host registers the
 // adapters before the app starts; logic asks for them by name and never imports a native module.
-import type { TimeLimits } from '../backend/limits';
 
 /** The app's private documents folder. */
 export interface DocumentsDirectory {
@@ -12,11 +11,16 @@ export interface FileStore {
   ensureDir(path: string): Promise<void>;
   /** Names of the files in a folder; an absent folder lists nothing. */
   list(dir: string): Promise<string[]>;
-  /** The file's text, or null when it does not exist. */
+  /**
+   * The file's text, or null when nothing is there. Fails when what is there is no readable
+   * file: a folder, a link to nothing, a file it may not read.
+   */
   read(path: string): Promise<string | null>;
   /** Replaces the file as a whole: a write that dies halfway leaves the old file. */
   writeAtomic(path: string, text: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Gives whatever is at the path (a file, a folder, a link) another name in its folder. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 export interface PackageInfo {
@@ -64,14 +68,14 @@ export interface TransportResponse {
   /** Every Set-Cookie value, one per cookie; empty where the platform hides them. */
   setCookies: string[];
   body: Uint8Array;
+  /** A redirect the platform stopped without saying where it leads (the browser). */
+  hiddenRedirect?: boolean;
 }
 
-/** One HTTP exchange. The client adds cookies and follows redirects itself where it can. */
+/** One HTTP exchange. The client adds cookies where the platform does not, and follows redirects. */
 export interface Transport {
   /** The platform keeps cookies itself (the browser); the client's store is then not used. */
   readonly keepsCookies: boolean;
-  /** The platform follows redirects itself and never shows them to the client. */
-  readonly followsRedirects: boolean;
   send(request: TransportRequest): Promise<TransportResponse>;
 }
 
@@ -94,18 +98,36 @@ interface FetchedResponse {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** A fetch response's body, read no further than the limit. */
-export async function readBody(response: FetchedResponse, limit?: number): Promise<Uint8Array> {
-  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+/** A declared length says how much arrives, not how much it decodes to. */
+function plainLength(response: FetchedResponse): number {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return NaN;
   const header = response.headers.get('content-length');
-  const declared = header === null ? NaN : Number(header);
+  return header === null ? NaN : Number(header);
+}
+
+/**
+ * A fetch response's body, no longer than the limit in decoded bytes, whatever its declared
+ * length or content encoding: a small compressed body can stand for a huge one, so it is read
+ * as a stream and the transfer cancelled past the limit. Only where the platform shows the
+ * content encoding (`seesEncoding`; a browser hides it from the page) does a body declared
+ * plain, within the limit, get read whole, which is faster.
+ */
+export async function readBody(
+  response: FetchedResponse,
+  limit?: number,
+  seesEncoding = false,
+): Promise<Uint8Array> {
+  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+  const declared = seesEncoding ? plainLength(response) : NaN;
   if (declared > limit) {
     await response.body?.cancel().catch(() => {});
     throw new BodyTooLargeError(limit);
   }
-  // With its length declared the body can be no longer, and reading it whole is faster.
-  const reader = Number.isFinite(declared) ? undefined : response.body?.getReader?.();
+  if (Number.isFinite(declared)) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body?.getReader?.();
   if (!reader) {
+    // Only a platform without body streams; every one the app runs on has them.
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > limit) throw new BodyTooLargeError(limit);
     return whole;
@@ -117,11 +139,13 @@ export async function readBody(response: FetchedResponse, limit?: number): Promi
     if (done || !value) break;
     length += value.length;
     if (length > limit) {
+      chunks.length = 0;
       await reader.cancel().catch(() => {});
       throw new BodyTooLargeError(limit);
     }
     chunks.push(value);
   }
+  if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
@@ -170,6 +194,14 @@ export interface AppLifecycle {
   removeObserver(observer: LifecycleObserver): boolean;
 }
 
+/** How long the backend client waits; the platform may lower them (tests do). */
+export interface TimeLimits {
+  /** A request without a complete answer by then fails. */
+  requestMs: number;
+  /** A preparation step (cookie store, device headers) not done by then counts as failed. */
+  preparationMs: number;
+}
+
 export interface LogSink {
   log(line: string): void;
 }
@@ -190,8 +222,8 @@ export interface PlatformServices {
   console: LogSink;
   /** The diagnostic log: backend warnings and similar notes. */
   diagnostics: LogSink;
-  /** The backend client's time limits; where none are registered the client's own hold. */
-  timeLimits: TimeLimits;
+  /** Lower time limits for the backend client; a limit not given here is the client's own. */
+  timeLimits: Partial<TimeLimits>;
 }
 
 export type ServiceName = keyof PlatformServices;

@@ -7,7 +7,6 @@ import { readBody, Transport } from './services';
 // the client's store alone decides the cookie header, and redirects are left to the client.
 export const transport: Transport = {
   keepsCookies: false,
-  followsRedirects: false,
   async send(request) {
     const response = await fetch(request.url, {
       method: request.method,
@@ -22,7 +21,7 @@ export const transport: Transport = {
       status: response.status,
       header: (name) => response.headers.get(name),
       setCookies: joined ? splitCookiesString(joined) : [],
-      body: await readBody(response, request.maxBodyBytes),
+      body: await readBody(response, request.maxBodyBytes, true),
     };
   },
 };

@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import React from 'react';
 
 import { BackendClient } from '../backend/client';
-import type { TimeLimits } from '../backend/limits';
+import type { TimeLimits } from '../platform/services';
 import { DEFAULT_BUILD_CONSTANTS } from '../buildConstants';
 import { loadConfig } from '../config';
 import { ApiClient } from '../inc/api';

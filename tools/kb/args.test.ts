@@ -51,8 +51,8 @@ describe('a wrong command line is refused in one line that names the option, nev
       '--endpoint: the path must end in "/v1"',
     ],
     [
-      ['push', '--key', SECRET, '--project', 'Project1'],
-      '--project must be 20 lowercase hexadecimal characters',
+      ['push', '--key', SECRET, '--project', '.project'],
+      '--project must be 1 to 36 characters of a-z, A-Z, 0-9, period, hyphen and underscore',
     ],
     [['push', '--key', SECRET, '--wait', '0'], '--wait needs a number of seconds above 0'],
     [['check', '--dry-run'], 'Unknown option --dry-run for check'],
@@ -74,8 +74,8 @@ describe('a wrong command line is refused in one line that names the option, nev
 
   test('a setting from the environment is named as the variable it came from', () => {
     expect(() =>
-      parseArgs(['push'], env({ APP_PROJECT_ID: 'Project1', KB_API_KEY: SECRET }), '/repo'),
-    ).toThrow('APP_PROJECT_ID must be 20 lowercase hexadecimal characters');
+      parseArgs(['push'], env({ APP_PROJECT_ID: '.project', KB_API_KEY: SECRET }), '/repo'),
+    ).toThrow('APP_PROJECT_ID must be 1 to 36 characters');
   });
 });
 

@@ -7,7 +7,6 @@ test('the key never follows a redirect to another origin', async () => {
   const sent: TransportRequest[] = [];
   const redirecting: Transport = {
     keepsCookies: false,
-    followsRedirects: false,
     async send(request) {
       sent.push(request);
       const elsewhere = request.url.startsWith('https://backend.example/');

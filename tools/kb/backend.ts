@@ -244,6 +244,11 @@ class MemoryFiles implements FileStore {
   async remove(file: string): Promise<void> {
     this.files.delete(file);
   }
+  async rename(from: string, to: string): Promise<void> {
+    const text = this.files.get(from);
+    this.files.delete(from);
+    if (text !== undefined) this.files.set(to, text);
+  }
 }
 
 /** The cookie store's key, for this run only. */

@@ -5,12 +5,15 @@ import * as path from 'node:path';
 
 import {
   ATTRIBUTES,
+  ATTRIBUTE_KEYS,
   COLLECTION_IDS,
+  COLLECTION_PERMISSIONS,
   ContentSet,
   Severity,
   TITLE_FILE,
   readContent,
 } from '../../server/content';
+import { MAX_ANSWER_BYTES, megabytesText, worstAnswerBytes } from '../../src/backend/answerSize';
 import { linkFaults } from './links';
 import { Io, colourer, plural, shown } from './output';
 import { APP_PAGE_SIZE, textLength } from './schema';
@@ -41,6 +44,26 @@ function looseMarkdown(dir: string): string[] {
   } catch {
     return [];
   }
+}
+
+type ContentDocument = ContentSet['collections'][number]['documents'][number];
+
+// The system members of a listed document at their longest.
+const LONGEST_ID = 'x'.repeat(36);
+const A_DATE = '2020-10-15T06:38:00.000+00:00';
+
+/** The bytes of the answer that lists the collection's first page, as the app reads it. */
+export function listAnswerBytes(collectionId: string, documents: ContentDocument[]): number {
+  const page = documents.slice(0, APP_PAGE_SIZE).map((document) => ({
+    ...Object.fromEntries(ATTRIBUTE_KEYS.map((key) => [key, document.attributes[key] ?? null])),
+    $id: LONGEST_ID,
+    $collectionId: collectionId,
+    $databaseId: LONGEST_ID,
+    $createdAt: A_DATE,
+    $updatedAt: A_DATE,
+    $permissions: COLLECTION_PERMISSIONS,
+  }));
+  return worstAnswerBytes({ total: documents.length, documents: page });
 }
 
 export function checkContent(dir: string): CheckResult {
@@ -101,6 +124,17 @@ export function checkContent(dir: string): CheckResult {
           warning(document.file, offset + fault.line, fault.message);
         }
       }
+    }
+
+    const answer = listAnswerBytes(id, documents);
+    if (answer > MAX_ANSWER_BYTES) {
+      error(
+        folder,
+        0,
+        `collection ${id}'s list answer can take ${megabytesText(answer)} (${answer} bytes); ` +
+          `the app reads at most ${megabytesText(MAX_ANSWER_BYTES)}: move articles to another ` +
+          `collection or shorten them`,
+      );
     }
 
     if (documents.length > APP_PAGE_SIZE) {

@@ -8,7 +8,7 @@ import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 
 import { parseMarkdown } from '../../src/inc/itemviewer/parseMarkdown';
-import { placeName, prepareArticle } from '../../src/inc/itemviewer/renderMarkdown';
+import { placeName, prepareArticle } from '../../src/inc/itemviewer/article';
 import { addressScheme, isHttpAddress, isOpenableAddress } from '../../src/platform/urlSafety';
 
 export interface LinkFault {

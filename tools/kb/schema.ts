@@ -1,8 +1,9 @@
 // What the publishing tool checks beyond the knowledge base's own definition (server/content.ts).
 import type { AttributeDefinition } from '../../server/content';
+import { LISTED_DOCUMENTS } from '../../src/backend/answerSize';
 
 /** The app lists only the first answer of a list request, whose default size is this. */
-export const APP_PAGE_SIZE = 25;
+export const APP_PAGE_SIZE = LISTED_DOCUMENTS;
 
 /** The backend's limit on a collection's name. */
 export const COLLECTION_NAME_LENGTH = 128;

@@ -6,13 +6,16 @@ import { openEmailSession } from '../../backend/operations';
 import { MESSAGE_DURATION_MS } from '../../inc/ui/messages';
 import { rootNavigation } from '../../main/navigation';
 import { MemoryPreferences } from '../../platform/node';
+import { setChannelHandler } from '../../platform/channel';
 import { service } from '../../platform/services';
+import { WEB_AUTH_CHANNEL } from '../../platform/webAuthHandler';
 import { setUpApp, stackScreens, TestApp } from '../../testing/app';
 import {
   dropped,
   eventually,
   fakeTimersInEachTest,
   pause,
+  until,
   watchNetwork,
 } from '../../testing/network';
 
@@ -218,6 +221,32 @@ describe('the sign-in screen', () => {
   });
 });
 
+describe('Enter in a field', () => {
+  test('in "Password" signs in as "Login using email & password" does', async () => {
+    const email = 'enter.key@example.com';
+    await server.state.registerAccount({ email, password: PASSWORD });
+    const app = await setUpApp({ endpoint: server.endpoint });
+    const watch = watchNetwork();
+    await openSignIn(app);
+    fillIn(email, PASSWORD);
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(app.requests).toEqual([]);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(screen.getByText('Attempting log-in')).toBeTruthy();
+    await eventually(inShell);
+    expect(watch.bodiesOf(SESSIONS)).toEqual([{ email, password: PASSWORD }]);
+  });
+
+  test('with a field empty it only asks for both', async () => {
+    const app = await setUpApp({ endpoint: server.endpoint });
+    await openSignIn(app);
+    fillIn('no.password@example.com', '');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(screen.getByText(EMPTY_FIELDS)).toBeTruthy();
+    expect(app.requests).toEqual([]);
+  });
+});
+
 describe('one sign-in at a time', () => {
   test.each([
     { button: LOGIN, email: 'twice.login@example.com', first: [SESSIONS, ACCOUNT] },
@@ -236,6 +265,7 @@ describe('one sign-in at a time', () => {
     fireEvent.press(screen.getByText(button));
     fireEvent.press(screen.getByText(button === LOGIN ? REGISTER : LOGIN));
     fireEvent.press(screen.getByText('Login with GitHub'));
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     await eventually(inShell);
     const shell = rootNavigation.getRootState()!.routes[0].key;
     await watch.idle();
@@ -247,6 +277,82 @@ describe('one sign-in at a time', () => {
     expect(screen.queryByText(/^Attempting/)).toBeNull();
     expect(screen.queryByText(/failed/)).toBeNull();
   });
+
+  const BUTTONS = [LOGIN, REGISTER, 'Login with GitHub', 'Login with Google', 'Login with Discord'];
+  const progress = () => screen.queryByLabelText('Signing in');
+  const enabled = () =>
+    BUTTONS.every(
+      (label) => !screen.getByRole('button', { name: label }).props.accessibilityState?.disabled,
+    );
+
+  test('a hung sign-in shows that it runs, with every button enabled, until its time limit', async () => {
+    const app = await setUpApp({ endpoint: server.endpoint });
+    watchNetwork((request) =>
+      request.url.endsWith('/account/sessions/email') ? new Promise(() => {}) : undefined,
+    );
+    await openSignIn(app);
+    expect(progress()).toBeNull();
+    fillIn('hung@example.com', PASSWORD);
+    fireEvent.press(screen.getByText(LOGIN));
+    await eventually(() => expect(app.requests).toEqual([SESSIONS]));
+    nextMessage();
+    expect(screen.queryByText('Attempting log-in')).toBeNull();
+    expect(progress()).not.toBeNull();
+    expect(screen.getByTestId('sign-in-progress').props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+      'aria-live': 'polite',
+    });
+    expect(enabled()).toBe(true);
+
+    for (const label of BUTTONS) fireEvent.press(screen.getByText(label));
+    await pause(50);
+    expect(app.requests).toEqual([SESSIONS]);
+
+    act(() => jest.advanceTimersByTime(30_000));
+    await until('the failure', () => screen.queryByText(/^Login failed: .*timed out after 30/));
+    expect(progress()).toBeNull();
+    expect(enabled()).toBe(true);
+  });
+
+  test.each([
+    [LOGIN, [SESSIONS, ACCOUNT]],
+    ['Login with Google', []],
+  ])(
+    '"%s" while a provider waits for the browser gives the wait up and signs in',
+    async (button, requests) => {
+      const email = `gives.up.${requests.length}@example.com`;
+      await server.state.registerAccount({ email, password: PASSWORD });
+      const app = await setUpApp({ endpoint: server.endpoint });
+      const calls: string[] = [];
+      setChannelHandler(WEB_AUTH_CHANNEL, (method, argument) => {
+        calls.push(
+          `${method} ${(argument as { url?: string } | null)?.url?.replace(/\?.*/, '') ?? ''}`,
+        );
+        return new Promise(() => {}); // the browser never comes back
+      });
+      try {
+        await openSignIn(app);
+        fillIn(email, PASSWORD);
+        fireEvent.press(screen.getByText('Login with GitHub'));
+        await eventually(() => expect(calls).toHaveLength(1));
+        expect(progress()).not.toBeNull();
+        fireEvent.press(screen.getByText(button));
+        await eventually(() => expect(calls.length).toBeGreaterThan(1));
+        expect(calls[1]).toBe('cleanUpDanglingCalls ');
+        if (button === LOGIN) {
+          await eventually(inShell);
+        } else {
+          await eventually(() => expect(calls).toHaveLength(3));
+          expect(calls[2]).toMatch(/^authenticate .*\/account\/sessions\/oauth2\/google$/);
+          expect(progress()).not.toBeNull();
+        }
+        expect(app.requests.slice(0, requests.length)).toEqual(requests);
+        expect(screen.queryByText(/^Login failed/)).toBeNull();
+      } finally {
+        setChannelHandler(WEB_AUTH_CHANNEL, null);
+      }
+    },
+  );
 
   test('a press after a failed attempt starts a new one', async () => {
     await server.state.registerAccount({ email: 'again@example.com', password: PASSWORD });

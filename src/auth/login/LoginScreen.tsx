@@ -1,15 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { RootNavigation } from '../../inc/navigation';
 import { useHandedClient } from '../../inc/session/clientContext';
 import { useMessages } from '../../inc/ui/messages';
 import { deepPurple, grey } from '../../inc/ui/palette';
-import { boldTitle, OutlinedButton, OutlinedField, TintedAppBar } from '../../inc/ui/widgets';
+import {
+  boldTitle,
+  FieldHandle,
+  OutlinedButton,
+  OutlinedField,
+  TintedAppBar,
+} from '../../inc/ui/widgets';
 import { SignInAttempts } from './attempts';
 import { loginWithEmail, RegisterWithEmail, SignInContext } from './emailSignIn';
 import { loginWithO2, OAuthProvider } from './oauth2';
@@ -46,8 +52,11 @@ export function LoginScreen() {
   const client = useHandedClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [attempts] = useState(() => new SignInAttempts());
+  const [signingIn, setSigningIn] = useState(false);
+  const [attempts] = useState(() => new SignInAttempts(setSigningIn));
+  const passwordField = useRef<FieldHandle>(null);
   const context: SignInContext = { navigation, screenKey: key, messages, client };
+  const signIn = () => attempts.start(() => loginWithEmail(context, email, password));
 
   return (
     <View style={styles.screen}>
@@ -73,7 +82,7 @@ export function LoginScreen() {
               key={provider}
               icon={icon}
               style={styles.item}
-              onPress={() => attempts.start(() => loginWithO2(context, provider))}
+              onPress={() => attempts.start((control) => loginWithO2(context, provider, control))}
             >
               {label}
             </OutlinedButton>
@@ -86,6 +95,8 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoComplete="email"
             style={styles.item}
+            onEnter={() => passwordField.current?.focus()}
+            enterKey="next"
           />
           <OutlinedField
             label="Password"
@@ -94,12 +105,11 @@ export function LoginScreen() {
             secureTextEntry
             autoComplete="current-password"
             style={styles.item}
+            ref={passwordField}
+            onEnter={signIn}
+            enterKey="go"
           />
-          <OutlinedButton
-            icon="account-outline"
-            style={styles.item}
-            onPress={() => attempts.start(() => loginWithEmail(context, email, password))}
-          >
+          <OutlinedButton icon="account-outline" style={styles.item} onPress={signIn}>
             Login using email &amp; password
           </OutlinedButton>
           <OutlinedButton
@@ -109,8 +119,28 @@ export function LoginScreen() {
           >
             Register using email &amp; password
           </OutlinedButton>
+          <SignInProgress running={signingIn} />
         </View>
       </ScrollView>
+    </View>
+  );
+}
+
+/** Shown while a sign-in runs; screen readers hear when it starts. */
+function SignInProgress({ running }: { running: boolean }) {
+  return (
+    <View
+      testID="sign-in-progress"
+      style={styles.progress}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      {running ? (
+        <>
+          <ActivityIndicator size="small" color={deepPurple[200]} accessibilityLabel="Signing in" />
+          <Text style={styles.progressText}>Signing in…</Text>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -123,4 +153,6 @@ const styles = StyleSheet.create({
   paragraph: { fontSize: 16, color: grey[400], marginBottom: 8 },
   groupGap: { height: 22 },
   item: { marginBottom: 8 },
+  progress: { flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: 10 },
+  progressText: { fontSize: 14, color: grey[400] },
 });

@@ -4,6 +4,7 @@ import { BackendClient, BackendException } from '../../backend/client';
 import { MethodChannel } from '../../platform/channel';
 import { service, type AppLifecycle, type LifecycleObserver } from '../../platform/services';
 import { WEB_AUTH_CHANNEL } from '../../platform/webAuthHandler';
+import { AttemptControl, AttemptGivenUp, unlessGivenUp } from './attempts';
 import { finishSignIn, SignInContext } from './emailSignIn';
 
 export type OAuthProvider = 'github' | 'google' | 'discord';
@@ -141,10 +142,15 @@ class ResumeWatcher implements LifecycleObserver {
 
 let resumeWatcher: ResumeWatcher | null = null;
 
-/** Opens the backend session through the browser and keeps its cookie in the client's store. */
+/**
+ * Opens the backend session through the browser and keeps its cookie in the client's store.
+ * While the browser is out, another sign-in may give this one up: the browser's request is
+ * then ended and its answer, should one come, is not used.
+ */
 export async function openOAuth2Session(
   client: BackendClient,
   provider: OAuthProvider,
+  control?: AttemptControl,
 ): Promise<void> {
   const url = oauth2StartAddress(client, provider);
   const project = client.configuration.project;
@@ -157,7 +163,12 @@ export async function openOAuth2Session(
   resumeWatcher ??= new ResumeWatcher();
   resumeWatcher.watch(service('lifecycle'));
 
-  const reply = await webAuth.invokeMethod<unknown>('authenticate', {
+  const endPending = () => {
+    webAuth.invokeMethod('cleanUpDanglingCalls').catch(() => {});
+  };
+  control?.signal.addEventListener('abort', endPending, { once: true });
+  control?.waitingOutside(true);
+  const answer = webAuth.invokeMethod<unknown>('authenticate', {
     url,
     callbackUrlScheme,
     options: {
@@ -170,6 +181,13 @@ export async function openOAuth2Session(
       silentAuth: false,
     },
   });
+  let reply: unknown;
+  try {
+    reply = await unlessGivenUp(answer, control?.signal);
+  } finally {
+    control?.waitingOutside(false);
+    control?.signal.removeEventListener('abort', endPending);
+  }
 
   const credentials = callbackCredentials(
     typeof reply === 'string' ? reply : '',
@@ -190,11 +208,16 @@ export async function openOAuth2Session(
   client.storeCookies(client.baseAddress, [cookie]).catch(() => {});
 }
 
-export async function loginWithO2(context: SignInContext, provider: OAuthProvider): Promise<void> {
+export async function loginWithO2(
+  context: SignInContext,
+  provider: OAuthProvider,
+  control?: AttemptControl,
+): Promise<void> {
   try {
-    await openOAuth2Session(context.client, provider);
+    await openOAuth2Session(context.client, provider, control);
     await finishSignIn(context);
   } catch (error) {
+    if (error instanceof AttemptGivenUp) return;
     context.messages.show(`Login failed: ${String(error)}`);
   }
 }

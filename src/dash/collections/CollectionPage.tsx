@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { BackendClient } from '../../backend/client';
@@ -62,7 +62,20 @@ export function CollectionPage() {
     };
   }, [databases, databaseId, collectionCount]);
 
-  const openArticle = (document: DocumentRecord) => {
+  // In the browser the keyboard's focus goes back to the row once its article has closed.
+  const returnTo = useRef<View | null>(null);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const row = returnTo.current as unknown as { focus?: () => void } | null;
+        returnTo.current = null;
+        if (Platform.OS === 'web') row?.focus?.();
+      }),
+    [navigation],
+  );
+
+  const openArticle = (document: DocumentRecord, row: View | null) => {
+    returnTo.current = row;
     void vibrateSelection();
     pushItemViewer(navigation, viewerParams(document));
   };
@@ -95,7 +108,7 @@ function CollectionEntry({
 }: {
   documents: DocumentRecord[];
   index: number;
-  onOpenArticle: (document: DocumentRecord) => void;
+  onOpenArticle: (document: DocumentRecord, row: View | null) => void;
 }) {
   const [expanded, setExpanded] = useState(false);
   const theme = useTheme();
@@ -127,7 +140,11 @@ function CollectionEntry({
       </Pressable>
       {expanded
         ? entry.articles.map((article, i) => (
-            <ArticleRow key={i} article={article} onPress={() => onOpenArticle(article.document)} />
+            <ArticleRow
+              key={i}
+              article={article}
+              onPress={(row) => onOpenArticle(article.document, row)}
+            />
           ))
         : null}
     </View>
@@ -136,12 +153,24 @@ function CollectionEntry({
 
 const DOTS = [0, 1, 2, 3, 4];
 
-function ArticleRow({ article, onPress }: { article: ArticleSummary; onPress: () => void }) {
+function ArticleRow({
+  article,
+  onPress,
+}: {
+  article: ArticleSummary;
+  onPress: (row: View | null) => void;
+}) {
   const theme = useTheme();
+  const row = useRef<View>(null);
   const subtitle = { color: theme.colors.onSurfaceVariant };
   return (
     // Named by everything it shows, the dots read as a number.
-    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
+    <Pressable
+      ref={row}
+      onPress={() => onPress(row.current)}
+      style={styles.row}
+      accessibilityRole="button"
+    >
       <Text style={styles.articleTitle}>{article.title}</Text>
       <View style={styles.subtitle}>
         <View style={styles.difficulty}>

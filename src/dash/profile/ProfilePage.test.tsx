@@ -344,6 +344,33 @@ describe('changing the e-mail address', () => {
   });
 });
 
+describe('Enter in a field', () => {
+  test.each<[string, string[], string | RegExp]>([
+    ['Username', [RENAME, ACCOUNT], 'Username changed to: Grace'],
+    ['Password', [CHANGE_EMAIL, ACCOUNT], /^Email changed to: enter\.\d+@example\.com$/],
+  ])('in "%s" saves as its button does', async (field, requests, reported) => {
+    const { app, network } = await openProfile();
+    type('Username', 'Grace');
+    type('Mail', `enter.${accounts}@example.com`);
+    type('Password', PASSWORD);
+    fireEvent(screen.getByLabelText(field), 'submitEditing');
+    await network.idle();
+    await eventually(() => expect(message()).not.toBeNull());
+    expect(messageText()).toMatch(reported);
+    expect(app.requests).toEqual(requests);
+    await eventually(() => expect(app.vibrations).toEqual([50]));
+  });
+
+  test('in "Mail" only moves on to the password: nothing is sent', async () => {
+    const { app, network } = await openProfile();
+    type('Mail', `enter.${accounts}@example.com`);
+    fireEvent(screen.getByLabelText('Mail'), 'submitEditing');
+    await network.idle();
+    expect(app.requests).toEqual([]);
+    expect(message()).toBeNull();
+  });
+});
+
 describe('the page over time', () => {
   test('a second press while the first runs is a second change, reported on its own', async () => {
     const { app, network } = await openProfile({ name: 'Ada' });

@@ -91,8 +91,8 @@ describe('text flow', () => {
 describe('the style sheet', () => {
   test.each([
     ['paragraph', 'plain words', 'plain words', { fontSize: 16 }],
-    ['heading 1', '# Big', 'Big', { fontWeight: '700', fontSize: 24 }],
-    ['heading 6', '###### Small', 'Small', { fontWeight: '700', fontSize: 16 }],
+    ['heading 1', '# Big', 'Big', { fontWeight: '700', fontSize: 32 }],
+    ['heading 6', '###### Small', 'Small', { fontWeight: '700', fontSize: 14 }],
     ['link', '[here](https://a.example)', 'here', { color: '#7E57C2' }],
     [
       'code span',
@@ -112,6 +112,13 @@ describe('the style sheet', () => {
   ])('%s', async (_, content, text, expected) => {
     await show(content);
     expect(style(textNode(text))).toMatchObject(expected);
+  });
+
+  test('each level of heading has its own size, smaller as the level goes down', async () => {
+    await show([1, 2, 3, 4, 5, 6].map((level) => `${'#'.repeat(level)} Level ${level}`).join('\n'));
+    const sizes = [1, 2, 3, 4, 5, 6].map((level) => style(textNode(`Level ${level}`)).fontSize);
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    expect(new Set(sizes).size).toBe(6);
   });
 
   test.each([

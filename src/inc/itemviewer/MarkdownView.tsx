@@ -1,20 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  ScrollView,
-  ScrollViewProps,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
+import { READING_COLUMN } from '../ui/layout';
+import { ArticleLink } from './ArticleLink';
 import { ArticleLoader } from './articleLoader';
 import { fitToColumn, Size } from './imageFit';
 import { markdownStyles } from './markdownStyles';
+import { SidewaysScroll } from './SidewaysScroll';
 import {
   Article,
   Block,
@@ -54,7 +49,14 @@ function MarkdownImage({ url, alt, title }: MarkdownImageProps) {
 function TaskCheckBox({ checked, label }: { checked: boolean; label: string }) {
   const theme = useTheme();
   return (
-    <View accessible role="checkbox" aria-checked={checked} accessibilityLabel={label}>
+    <View
+      accessible
+      // Read, never changed: no Tab stop in the browser.
+      focusable={Platform.OS === 'web' ? false : undefined}
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={label}
+    >
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={20}
@@ -67,21 +69,13 @@ function TaskCheckBox({ checked, label }: { checked: boolean; label: string }) {
 /** The box a picture takes while it loads, before its size is known. */
 const LOADING_HEIGHT = 160;
 
-/**
- * Tables and code that scroll sideways. In the browser the region takes the keyboard's focus,
- * so that it can be scrolled without a pointer; a phone's screen reader reaches its cells as
- * they are.
- */
-function SidewaysScroll(props: ScrollViewProps) {
-  return <ScrollView {...props} focusable={Platform.OS === 'web'} />;
-}
-
 const HOST: MarkdownHost = {
   Text,
   View,
   ScrollView: SidewaysScroll,
   Image: MarkdownImage,
   CheckBox: TaskCheckBox,
+  Link: ArticleLink,
 };
 
 function Gap() {
@@ -236,7 +230,8 @@ export function MarkdownView({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  // On a wide screen the text keeps to a column of reading width, in the middle.
+  content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
   gap: { height: 8 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -28,6 +28,8 @@ export interface Article {
   footnotes: Map<string, md.FootnoteDefinition>;
   /** Top-level nodes added so far, for the blocks' keys. */
   nodeCount: number;
+  /** For each heading slug, the first number to try after it when it is taken. */
+  suffixes: Map<string, number>;
 }
 
 export const SOFT_BREAK = /[ \t]*(?:\r\n|\r|\n)[ \t]*/g;
@@ -84,11 +86,16 @@ export function columnCount(table: md.Table): number {
 
 /** GitHub's anchor for a heading's text: lower case, spaces as "-", most punctuation gone. */
 export function headingSlug(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
-    .replace(/ /g, '-');
+  const lower = text.toLowerCase();
+  // Plain ASCII is most headings, and its pattern is far quicker than the Unicode one on a
+  // phone's engine.
+  const kept = ASCII.test(lower)
+    ? lower.replace(/[^a-z0-9_ -]/g, '')
+    : lower.replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '');
+  return kept.replace(/ /g, '-');
 }
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** The name of the place an in-article address ("#name") points to, as the anchors hold it. */
 export function placeName(address: string): string {
@@ -108,6 +115,7 @@ export function newArticle(): Article {
     anchors: new Map(),
     footnotes: new Map(),
     nodeCount: 0,
+    suffixes: new Map(),
   };
 }
 
@@ -121,7 +129,7 @@ export function prepareArticle(tree: md.Root): Article {
 
 /** Adds the blocks of the next top-level nodes; those already made stay as they are. */
 export function addToArticle(article: Article, nodes: md.RootContent[]): void {
-  const { blocks, footnotes, footnoteNumbers, anchors } = article;
+  const { blocks, footnotes, footnoteNumbers, anchors, suffixes } = article;
   for (const node of nodes) {
     const index = article.nodeCount++;
     const block = blocks.length;
@@ -133,8 +141,12 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
         anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
       } else if (n.type === 'heading') {
         const slug = headingSlug(plainText(n));
-        let name = slug;
-        for (let i = 1; anchors.has(name); i++) name = `${slug}-${i}`;
+        // The first free one of the slug, "-1", "-2", ...: the numbers already taken are
+        // passed once, not again for every heading of the same name.
+        let suffix = suffixes.get(slug) ?? 0;
+        let name = suffix === 0 ? slug : `${slug}-${suffix}`;
+        while (anchors.has(name)) name = `${slug}-${++suffix}`;
+        suffixes.set(slug, suffix + 1);
         anchors.set(name, block);
       }
     });
@@ -144,7 +156,8 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
       blocks.push({ key, kind: 'node', node });
       continue;
     }
-    const grid = columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
+    // The rest of a table cut to be read in pieces goes on past its grid.
+    const grid = node.continues || columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
     if (grid > 0) blocks.push({ key, kind: 'node', node });
     // The rows past the grid as text lines, a few at a time, so that they too build lazily.
     for (let from = grid; from < node.children.length; from += ROWS_PER_BLOCK) {

@@ -1,7 +1,8 @@
 // An article read a piece at a time: the first piece at once, for the first screen, and the
 // rest in slices between frames, each slice's blocks appended to those already made.
-import { ArticleParser } from './parseMarkdown';
-import { addToArticle, Article, endArticle, newArticle } from './renderMarkdown';
+import { ArticleParser } from './articleParser';
+import { addToArticle, Article, endArticle, newArticle } from './article';
+import type { RootContent } from './markdownTree';
 
 /** The longest a slice may run: half a frame at 60 frames a second. */
 export const SLICE_MS = 8;
@@ -10,36 +11,65 @@ export const FIRST_SCREEN_BLOCKS = 10;
 
 const now = () => performance.now();
 
+/** Rows of a screen the blocks make: a long list, quote or table cut in parts, one a part. */
+function rowsOf(nodes: RootContent[]): number {
+  let rows = 0;
+  for (const node of nodes) {
+    rows +=
+      node.type === 'list' || node.type === 'blockquote' || node.type === 'table'
+        ? Math.max(1, node.children.length)
+        : 1;
+  }
+  return rows;
+}
+
 export class ArticleLoader {
   readonly article: Article = newArticle();
   private readonly parser: ArticleParser;
-  /** The longest a piece has taken so far, to leave room for one more in a slice. */
-  private longestPiece = 0;
+  /**
+   * What reading a character has cost of late: each piece counts as much as all those before
+   * it, so that one slow piece (the first, a long table) weighs on the next slices only.
+   */
+  private msPerChar = 0;
 
   constructor(content: string) {
     this.parser = new ArticleParser(content);
+    let shown = 0;
     do {
-      this.readPiece();
-    } while (!this.done && this.article.blocks.length < FIRST_SCREEN_BLOCKS);
+      shown += this.readPiece();
+    } while (!this.done && shown < FIRST_SCREEN_BLOCKS);
   }
 
   get done(): boolean {
     return this.parser.done;
   }
 
-  private readPiece(): void {
+  /** Reads the next piece; gives about how many rows of a screen its blocks make. */
+  private readPiece(): number {
     const started = now();
-    addToArticle(this.article, this.parser.next());
+    const from = this.parser.offset;
+    const nodes = this.parser.next();
+    addToArticle(this.article, nodes);
     if (this.parser.done) endArticle(this.article);
-    this.longestPiece = Math.max(this.longestPiece, now() - started);
+    const chars = this.parser.offset - from;
+    if (chars > 0) {
+      const cost = (now() - started) / chars;
+      this.msPerChar = this.msPerChar === 0 ? cost : (this.msPerChar + cost) / 2;
+    }
+    return rowsOf(nodes);
   }
 
-  /** Reads pieces while another one fits in `budgetMs`; always at least one. */
+  /** What the next piece will likely take, from its size and what recent pieces cost. */
+  private nextPieceMs(): number {
+    return this.msPerChar * this.parser.nextPieceSize;
+  }
+
+  /** Reads pieces while the next one is likely to fit in `budgetMs`; always at least one. */
   readFor(budgetMs: number = SLICE_MS): void {
     const started = now();
     do {
       this.readPiece();
-    } while (!this.done && now() - started + this.longestPiece <= budgetMs);
+    } while (!this.done && now() - started + this.nextPieceMs() <= budgetMs);
   }
 
   /** The rest of the article, all at once. */

@@ -2,7 +2,18 @@
 // without what came before.
 import type Token from 'markdown-it/lib/token.mjs';
 
+import { MAX_GRID_ROWS } from './article';
 import { blocksOf, plainParagraphs } from './blockModel';
+import { DEFINITION_END, definitionPlaces, LABEL, withoutNul } from './definitionPlaces';
+import {
+  candidateLine,
+  type Continuation,
+  continueBlock,
+  innerCut,
+  joinContinued,
+} from './innerCuts';
+import { MAX_INLINE_SIZE } from './markdown/bounds';
+import { finishParse } from './markdown/internals';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
 import type * as t from './markdownTree';
 
@@ -10,11 +21,26 @@ import type * as t from './markdownTree';
 export const FIRST_PIECE_SIZE = 2 * 1024;
 /** The pieces after the first: well under a millisecond of parsing each on a desktop. */
 export const PIECE_SIZE = 2 * 1024;
+/**
+ * How far past a piece's size, in pieces, a place to cut between top-level blocks is looked
+ * for, before a long list, quote or table is cut inside instead.
+ */
+const CUT_SEARCH = 4;
+const searchReach = (span: number) => CUT_SEARCH * Math.max(span, 256);
+/** Rows of a table read before it is cut inside: those the grid shows, at once. */
+const FIRST_TABLE_ROWS = MAX_GRID_ROWS;
 
 /** The text as the parser reads it: line feeds only, no NUL. */
 function normalizeText(content: string): string {
-  return content.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
+  return withoutNul(content.indexOf('\r') >= 0 ? content.replace(/\r\n?/g, '\n') : content);
 }
+
+/**
+ * How much of the text, in pieces, is searched at a time for other line ends than line feeds:
+ * most texts have none, and a search of the whole text would make the first screen wait on
+ * the length of the text.
+ */
+const LINE_END_WINDOW = 16;
 
 // A place to cut: a blank line, then a line at the left edge that starts no list item. Every
 // block but a fenced code block or a long HTML block ends there, as does every list and block
@@ -22,13 +48,15 @@ function normalizeText(content: string): string {
 const CUT = /\n[ \t]*\n(?=[^ \t\n])/g;
 const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/;
 
-function nextCut(source: string, from: number): number {
+/** The first place to cut at or after `from`, before `limit`; -1 if there is none. */
+function nextCut(source: string, from: number, limit = Infinity): number {
   CUT.lastIndex = from;
   for (let match = CUT.exec(source); match; match = CUT.exec(source)) {
+    if (match.index > limit) return -1;
     const at = match.index + match[0].length;
     if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
   }
-  return source.length;
+  return source.length <= limit ? source.length : -1;
 }
 
 function offsetOfLine(text: string, line: number): number {
@@ -41,39 +69,91 @@ function offsetOfLine(text: string, line: number): number {
   return offset;
 }
 
-// A definition's first line: container marks, then "[label]:" ("[^label]:" for a footnote).
-const DEFINITION_LINE =
-  /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+[ \t>]*)?\[(\^?)((?:[^\]\\]|\\.)+)\]:$/;
-// A label used in the text: "[label]" or "[^label]".
-const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
-/** Text taken after a definition's start for its destination and title. */
-const DEFINITION_SPAN = 2048;
+/** A piece of the text whose block pass is done; its inline content is still to be read. */
+interface Piece {
+  end: number;
+  /** How its first block goes on from the piece before, if it does. */
+  continues: Continuation | null;
+  text: string;
+  /** Null where the parser failed on it. */
+  tokens: Token[] | null;
+}
 
 /**
  * Reads a text piece by piece. Link and footnote definitions hold for the whole article, so
- * a quick scan finds where each is made; a piece that names one made further on gets it
- * before the piece is parsed.
+ * a piece that names a label defined nowhere before it may need one made further on: the
+ * parser's own block pass then reads on until that label is defined or every place that
+ * could define it is behind. The pieces read ahead keep their block tokens for their turn.
+ * Every piece so starts where the whole text's parse is between top-level blocks, and knows
+ * every definition the whole text's parse would give it.
  */
 export class ArticleParser {
-  private readonly source: string;
+  /** The text, its line ends made line feeds up to `lineEndsChecked` (and past it, if any). */
+  private source: string;
+  private lineEndsChecked = 0;
   private readonly env = newEnv();
-  /** Offsets of the first definition of each label, by kind ("" or "^") and identifier. */
-  private readonly later = new Map<string, number>();
+  /** Where the inline reading has got to. */
   private position = 0;
-  /** Where the last definition found by the scan starts. */
-  private lastDefinition = -1;
+  /** Where the block pass has got to, at or past `position`. */
+  private blockEnd = 0;
+  private readonly ahead: Piece[] = [];
+  /** How the next piece of the block pass goes on from the last one, if it was cut inside. */
+  private continuation: Continuation | null = null;
+  /**
+   * The last place past `blockEnd` (at the time of the scan) that could define each label, by
+   * kind ("l:" for links, "f:" for footnotes) and identifier; made when a piece first names a
+   * label not yet defined.
+   */
+  private candidates: Map<string, number> | null = null;
+  /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
+  private lastDefinitionEnd: number;
 
   constructor(
     content: string,
     private readonly pieceSize = PIECE_SIZE,
     private readonly firstPieceSize = FIRST_PIECE_SIZE,
   ) {
-    this.source = normalizeText(content);
-    this.scanDefinitions();
+    this.source = content;
+    this.lastDefinitionEnd = content.lastIndexOf(DEFINITION_END);
+  }
+
+  /**
+   * Makes sure the text to `upTo` has line feeds only; at the first other line end, the whole
+   * rest of the text is made so. True when the text changed: places past the checked part
+   * moved, and those found there are found again.
+   */
+  private checkLineEnds(upTo: number): boolean {
+    const window = LINE_END_WINDOW * this.pieceSize;
+    while (this.lineEndsChecked < Math.min(upTo, this.source.length)) {
+      const from = this.lineEndsChecked;
+      if (this.source.slice(from, from + window).indexOf('\r') < 0) {
+        this.lineEndsChecked = from + window;
+        continue;
+      }
+      this.source = this.source.slice(0, from) + this.source.slice(from).replace(/\r\n?/g, '\n');
+      this.lineEndsChecked = Infinity;
+      this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
+      this.candidates = null;
+      return true;
+    }
+    return false;
   }
 
   get done(): boolean {
     return this.position >= this.source.length;
+  }
+
+  /** How much of the text has been read, in characters. */
+  get offset(): number {
+    return this.position;
+  }
+
+  /** About how long the next piece is, in characters. */
+  get nextPieceSize(): number {
+    const ahead = this.ahead[0];
+    return ahead
+      ? ahead.end - this.position
+      : Math.min(this.pieceSize, this.source.length - this.position);
   }
 
   /** How far the text has been read, from 0 to 1. */
@@ -81,98 +161,185 @@ export class ArticleParser {
     return this.source.length === 0 ? 1 : this.position / this.source.length;
   }
 
-  private scanDefinitions(): void {
-    const source = this.source;
-    for (let at = source.indexOf(']:'); at >= 0; at = source.indexOf(']:', at + 2)) {
-      const lineStart = source.lastIndexOf('\n', at) + 1;
-      if (at - lineStart > 1100) continue;
-      const match = DEFINITION_LINE.exec(source.slice(lineStart, at + 2));
-      if (!match) continue;
-      const key = match[1] + normalizeLabel(match[2]);
-      const start = at - match[2].length - match[1].length - 1;
-      if (!this.later.has(key)) this.later.set(key, start);
-      this.lastDefinition = start;
+  private defined(kind: string, label: string): boolean {
+    const env = this.env;
+    return kind === '^'
+      ? env.footnotes.refs[`:${label}`] !== undefined
+      : env.references![normalizeLabel(label)] !== undefined;
+  }
+
+  /**
+   * Reads ahead, block pass only, until every label the inline content of `tokens` names is
+   * as the whole text has it. Content past the size bound shows as written and names none.
+   */
+  private resolveLabels(tokens: Token[]): void {
+    if (this.lastDefinitionEnd < this.blockEnd) return;
+    const seen = new Set<string>();
+    for (const token of tokens) {
+      if (token.type === 'inline')
+        this.resolveLabelsOf(token.content.slice(0, MAX_INLINE_SIZE), seen);
     }
   }
 
-  /** Gives the parser the definitions made after `end` that `text` names. */
-  private lendDefinitions(text: string, end: number): void {
-    if (this.lastDefinition < end) return;
-    const env = this.env;
-    const seen = new Set<string>();
+  private resolveLabelsOf(text: string, seen: Set<string>): void {
     for (const match of text.matchAll(LABEL)) {
       if (seen.has(match[0])) continue;
       seen.add(match[0]);
-      const key = match[1] + normalizeLabel(match[2]);
-      const at = this.later.get(key);
-      if (at === undefined || at < end) continue;
-      if (match[1] === '^') {
-        if (env.footnotes.refs[`:${match[2]}`] === undefined)
-          env.footnotes.refs[`:${match[2]}`] = -1;
-        continue;
+      // "[^x]" is a footnote reference, or a link whose label starts with "^".
+      const uses: [string, string][] = [['', match[1] + match[2]]];
+      if (match[1] === '^') uses.push(['^', match[2]]);
+      for (const [kind, label] of uses) {
+        const key = `${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`;
+        while (!this.defined(kind, label) && this.blockEnd < this.source.length) {
+          // Found again after each piece: making line ends line feeds moves the places.
+          this.candidates ??= definitionPlaces(this.source, this.blockEnd);
+          const last = this.candidates.get(key);
+          if (last === undefined || last < this.blockEnd) break;
+          this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
+        }
       }
-      const label = normalizeLabel(match[2]);
-      if (env.references![label] !== undefined) continue;
-      const definition = this.definitionText(at);
-      const scratch = newEnv();
-      markdown().block.parse(definition, markdown(), scratch, []);
-      const found = scratch.references![label];
-      if (found !== undefined) env.references![label] = found;
     }
   }
 
-  /** A definition's text from its "[", less the container marks of the lines it goes on to. */
-  private definitionText(at: number): string {
-    const lineStart = this.source.lastIndexOf('\n', at) + 1;
-    const prefix = this.source.slice(lineStart, at);
-    const [first, ...rest] = this.source
-      .slice(at, at + DEFINITION_SPAN)
-      .split(/\n[ \t>]*\n/)[0]
-      .split('\n');
-    const continued = prefix.includes('>')
-      ? rest.map((line) => line.replace(/^[ \t]*(?:>[ \t]?)*/, ''))
-      : rest.map((line) => line.replace(new RegExp(`^ {0,${prefix.length}}`), ''));
-    return [first, ...continued].join('\n');
-  }
-
-  /** Parses the next piece (the first is smaller) and gives its top-level blocks. */
-  next(): t.RootContent[] {
-    if (this.done) return [];
+  /** The block pass of the piece from `from`, cut at the first place to cut past `span`. */
+  private readBlocks(from: number, span: number): Piece {
     const source = this.source;
-    let span = this.position === 0 ? this.firstPieceSize : this.pieceSize;
+    const md = markdown();
+    const continues = this.continuation;
+    this.continuation = null;
+    const head = continues?.kind === 'table' ? continues.head : '';
+    // Where the text's line ends had to be made line feeds, it is read again as it now is.
+    const again = () => {
+      this.continuation = continues;
+      return this.readBlocks(from, span);
+    };
     for (;;) {
-      const end = nextCut(source, this.position + span);
-      const text = source.slice(this.position, end);
+      if (this.checkLineEnds(from + span + searchReach(span) + 1)) return again();
+      let end = nextCut(source, from + span, from + span + searchReach(span));
+      if (end < 0) {
+        const inside = this.cutInside(from, span, continues, head);
+        if (inside) return inside;
+        end = nextCut(source, from + span);
+        if (this.checkLineEnds(end)) return again();
+      }
+      const text = withoutNul(head + source.slice(from, end));
       const counts = { ...this.env.counts };
-      let tokens: Token[];
+      let tokens: Token[] = [];
       try {
-        this.lendDefinitions(text, end);
-        tokens = markdown().parse(text, this.env);
+        md.block.parse(text, md, this.env, tokens);
       } catch {
         // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
-        this.position = end;
-        return plainParagraphs(text);
+        this.blockEnd = end;
+        return { end, continues: null, text: withoutNul(source.slice(from, end)), tokens: null };
       }
       const last = lastTopLevel(tokens);
-      if (end < source.length && last >= 0 && UNBOUNDED.has(tokens[last].type)) {
-        // It may go on past the cut (a fence or comment not yet closed): it opens the next
-        // piece, or when it opens this one, the piece grows until it has ended.
-        const line = tokens[last].map?.[0] ?? 0;
+      if (end < source.length && last >= 0 && reachesEnd(tokens[last], text)) {
+        // A fence or HTML block that may go on past the cut: it opens the next piece, or when
+        // it opens this one, the piece grows until it has ended. It holds no definitions.
+        const line = tokens[last].map![0];
         if (line === 0) {
           this.env.counts = counts;
           span *= 2;
           continue;
         }
-        this.position += offsetOfLine(text, line);
-        return blocksOf(tokens.slice(0, last));
+        const cut = from + offsetOfLine(text, line) - head.length;
+        this.blockEnd = cut;
+        return {
+          end: cut,
+          continues,
+          text: text.slice(0, cut - from + head.length),
+          tokens: tokens.slice(0, last),
+        };
       }
-      this.position = end;
-      return blocksOf(tokens);
+      this.blockEnd = end;
+      return { end, continues, text, tokens };
+    }
+  }
+
+  /**
+   * The piece from `from` cut inside the list, quote or table it ends in, where the next
+   * piece can read on as the rest of it; null where no such place is found near `span`.
+   */
+  private cutInside(
+    from: number,
+    span: number,
+    continues: Continuation | null,
+    head: string,
+  ): Piece | null {
+    const source = this.source;
+    const md = markdown();
+    const limit = from + span + searchReach(span);
+    let at = candidateLine(source, from + span, limit);
+    for (let tries = 0; at > 0 && tries < 3; tries++) {
+      const text = withoutNul(head + source.slice(from, at));
+      // Read apart, so that a cut not taken leaves nothing in the article's definitions.
+      const trial = newEnv();
+      trial.counts = { ...this.env.counts };
+      const tokens: Token[] = [];
+      try {
+        md.block.parse(text, md, trial, tokens);
+      } catch {
+        return null;
+      }
+      const lineEnd = source.indexOf('\n', at);
+      const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
+      const last = lastTopLevel(tokens);
+      const verdict = innerCut(tokens, last, text, line, continues, FIRST_TABLE_ROWS);
+      if (verdict && 'moreRows' in verdict) {
+        at = offsetOfLine(source.slice(at), verdict.moreRows) + at;
+        if (at >= source.length) return null;
+        continue;
+      }
+      if (!verdict) {
+        at = candidateLine(source, at + 1, limit);
+        continue;
+      }
+      this.takeDefinitions(trial);
+      this.blockEnd = at;
+      this.continuation = verdict;
+      return { end: at, continues, text, tokens };
+    }
+    return null;
+  }
+
+  /** The definitions and counts of a piece read apart, as if read with the article. */
+  private takeDefinitions(read: ReturnType<typeof newEnv>): void {
+    const env = this.env;
+    for (const [label, found] of Object.entries(read.references ?? {})) {
+      if (env.references![label] === undefined) env.references![label] = found;
+    }
+    for (const label of Object.keys(read.footnotes.refs)) {
+      if (env.footnotes.refs[label] === undefined) env.footnotes.refs[label] = -1;
+    }
+    env.counts = read.counts;
+  }
+
+  /** Parses the next piece (the first is smaller) and gives its top-level blocks. */
+  next(): t.RootContent[] {
+    if (this.done) return [];
+    const piece =
+      this.ahead.shift() ??
+      this.readBlocks(this.position, this.position === 0 ? this.firstPieceSize : this.pieceSize);
+    this.position = piece.end;
+    if (!piece.tokens) return plainParagraphs(piece.text);
+    try {
+      this.resolveLabels(piece.tokens);
+      const nodes = blocksOf(finishParse(markdown(), piece.text, this.env, piece.tokens));
+      if (piece.continues) continueBlock(nodes[0], piece.continues);
+      return nodes;
+    } catch {
+      return plainParagraphs(piece.text);
     }
   }
 }
 
-const UNBOUNDED = new Set(['fence', 'html_block']);
+/** Whether a fence or HTML block runs to the end of the text, where it may not have ended. */
+function reachesEnd(token: Token, text: string): boolean {
+  if (token.type !== 'fence' && token.type !== 'html_block') return false;
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
+  return (token.map?.[1] ?? 0) >= lines;
+}
 
 function lastTopLevel(tokens: Token[]): number {
   for (let i = tokens.length - 1; i >= 0; i--) {
@@ -191,5 +358,10 @@ export function parseMarkdown(content: string, options: ParseOptions = {}): t.Ro
   const reader = new ArticleParser(content, size, size);
   const children: t.RootContent[] = [];
   while (!reader.done) for (const node of reader.next()) children.push(node);
-  return { type: 'root', children };
+  return { type: 'root', children: joinContinued(children) };
+}
+
+/** The whole text in one parse, with no pieces: what the reading in pieces must equal. */
+export function parseWhole(content: string): t.Root {
+  return { type: 'root', children: blocksOf(markdown().parse(normalizeText(content), newEnv())) };
 }

@@ -40,8 +40,8 @@ export function markdownStyles(textColor: string): MarkdownStyles {
   return {
     text,
     paragraph: { ...text, fontSize: 16, lineHeight: 24 },
-    // The theme's headline small, title large, title medium and body large sizes.
-    headings: [24, 22, 16, 16, 16, 16].map((fontSize) => ({
+    // The theme's headline large, medium and small, and title large, medium and small sizes.
+    headings: [32, 28, 24, 22, 16, 14].map((fontSize) => ({
       ...text,
       fontSize,
       lineHeight: Math.round(fontSize * 1.35),

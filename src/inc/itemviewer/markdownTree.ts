@@ -70,6 +70,8 @@ export interface Code {
 export interface Blockquote {
   type: 'blockquote';
   children: BlockContent[];
+  /** A part cut off the block before it, to read a long text in pieces. */
+  continues?: boolean;
 }
 export interface ListItem {
   type: 'listItem';
@@ -82,6 +84,8 @@ export interface List {
   ordered: boolean;
   start: number | null;
   children: ListItem[];
+  /** A part cut off the block before it, to read a long text in pieces. */
+  continues?: boolean;
 }
 export type AlignType = 'left' | 'right' | 'center' | null;
 export interface TableCell {
@@ -97,6 +101,8 @@ export interface Table {
   align: AlignType[];
   /** The heading row first. */
   children: TableRow[];
+  /** A part cut off the block before it, to read a long text in pieces. */
+  continues?: boolean;
 }
 export interface FootnoteDefinition {
   type: 'footnoteDefinition';

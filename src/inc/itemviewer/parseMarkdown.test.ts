@@ -11,7 +11,9 @@ import {
   MAX_EMPHASIS_DELIMITERS,
   MAX_FOOTNOTE_REFERENCES,
   MAX_FOOTNOTES,
+  MAX_INLINE_SIZE,
   MAX_LINK_DEFINITIONS,
+  MAX_LINK_OPENERS,
   MAX_PARAGRAPH_FOOTNOTE_REFERENCES,
   MAX_TABLE_COLUMNS,
   parseMarkdown,
@@ -216,6 +218,17 @@ describe('hostile text: past each bound, the text shows as text', () => {
         `\n\n[l0] [l${MAX_LINK_DEFINITIONS}]`,
       (tree: Root) => links(tree).length === 1,
     ],
+    [
+      'link openers in a paragraph',
+      '[a](/a) ' + '['.repeat(MAX_LINK_OPENERS),
+      (tree: Root) => links(tree).length === 0,
+    ],
+    [
+      'the size of a paragraph: Markdown up to the bound, the rest as written',
+      `${'*a* '.repeat(MAX_INLINE_SIZE / 16)}${'x '.repeat(MAX_INLINE_SIZE)}*b*`,
+      (tree: Root) =>
+        count(tree, 'emphasis') === MAX_INLINE_SIZE / 16 && textOf(tree).endsWith('x *b*'),
+    ],
   ])('%s', (_, text, bounded) => {
     const tree = parseMarkdown(text);
     expect(bounded(tree)).toBe(true);
@@ -226,19 +239,24 @@ describe('hostile text: past each bound, the text shows as text', () => {
     expect(textOf(parseMarkdown(text))).toBe(text);
     const wide = `|${'c|'.repeat(MAX_TABLE_COLUMNS + 1)}\n|${'-|'.repeat(MAX_TABLE_COLUMNS + 1)}`;
     expect(textOf(parseMarkdown(wide))).toBe(wide);
+    const long = 'word '.repeat(MAX_INLINE_SIZE) + '*end*';
+    expect(textOf(parseMarkdown(long))).toBe(long);
   });
 });
 
 test('a piece the parser fails on shows as plain paragraphs, the rest as usual', () => {
-  const prototype = MarkdownIt.prototype as { parse(text: string, env: unknown): unknown };
+  type BlockPass = { parse(text: string, md: unknown, env: unknown, tokens: unknown[]): void };
+  const prototype = Object.getPrototypeOf(new MarkdownIt().block) as BlockPass;
   const parse = prototype.parse;
   const failing = jest.spyOn(prototype, 'parse').mockImplementation(function (
     this: unknown,
     text,
+    md,
     env,
+    tokens,
   ) {
     if (text.includes('<<fails>>')) throw new RangeError('Maximum call stack size exceeded');
-    return parse.call(this, text, env);
+    return parse.call(this, text, md, env, tokens);
   });
   try {
     const tree = parseMarkdown('*one*\nline\n\n<<fails>>\n\n  three  \n\nlast *words*', {

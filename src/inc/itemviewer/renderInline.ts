@@ -50,13 +50,13 @@ function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: nu
       const number = env.article.footnoteNumbers.get(node.identifier);
       const address = `#fn-${node.identifier.toLowerCase()}`;
       return h(
-        Text,
+        env.host.Link,
         {
           key,
           style: styles.footnoteReference,
-          accessibilityRole: 'link',
-          accessibilityLabel: `Footnote ${number}`,
-          onPress: () => env.onLinkPress(`[${number}]`, address, undefined),
+          address,
+          label: `Footnote ${number}`,
+          onActivate: () => env.onLinkPress(`[${number}]`, address, undefined),
         },
         `[${number ?? '?'}]`,
       );
@@ -75,17 +75,16 @@ function link(
   depth: number,
   key: number,
 ): Child {
-  const { Text } = env.host;
   const text = plainText(node);
   // "[text]()" has no address: the tap only acknowledges itself.
   const address = url === '' ? undefined : url;
   return h(
-    Text,
+    env.host.Link,
     {
       key,
       style: env.styles.link,
-      accessibilityRole: 'link',
-      onPress: () => env.onLinkPress(text, address, title ?? undefined),
+      address,
+      onActivate: () => env.onLinkPress(text, address, title ?? undefined),
     },
     inlines(node.children, env, depth + 1),
   );

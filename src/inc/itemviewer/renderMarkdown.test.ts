@@ -28,4 +28,25 @@ describe('places in an article', () => {
     });
     expect(article.blocks[5]).toMatchObject({ kind: 'footnote', first: true });
   });
+
+  test.each([
+    // A name taken by a heading of its own is passed over, whichever came first.
+    ['# a-1\n\n# a\n\n# a\n\n# a-1\n\n# a', ['a-1', 'a', 'a-2', 'a-1-1', 'a-3']],
+    ['# a\n\n# a\n\n# a-1\n\n# a-1', ['a', 'a-1', 'a-1-1', 'a-1-2']],
+    // A footnote's place names count as taken too.
+    [
+      'see[^x]\n\n# fnref-x\n\n# fnref-x\n\n[^x]: note',
+      ['fnref-x', 'fnref-x-1', 'fnref-x-2', 'fn-x'],
+    ],
+  ])('every place has a name of its own, the first free one: %j', (text, names) => {
+    expect([...prepareArticle(parseMarkdown(text)).anchors.keys()]).toEqual(names);
+  });
+
+  test('many headings of one name are numbered in order to the last', () => {
+    const count = 5000;
+    const anchors = prepareArticle(parseMarkdown('## Step\n\n'.repeat(count))).anchors;
+    expect(anchors.size).toBe(count);
+    expect(anchors.get('step')).toBe(0);
+    expect(anchors.get(`step-${count - 1}`)).toBe(count - 1);
+  });
 });

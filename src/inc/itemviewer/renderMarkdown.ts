@@ -7,6 +7,7 @@ import React from 'react';
 import type { ScrollViewProps, TextProps, TextStyle, ViewProps } from 'react-native';
 
 import { isHttpAddress } from '../../platform/urlSafety';
+import type { ArticleLinkProps } from './ArticleLink';
 import type { MarkdownStyles } from './markdownStyles';
 import {
   type Article,
@@ -60,6 +61,8 @@ export interface MarkdownHost {
   Image: React.ComponentType<MarkdownImageProps>;
   /** A task's check box, named by the task's text. */
   CheckBox: React.ComponentType<{ checked: boolean; label: string }>;
+  /** A link in the text: to a web address, to a place in the article, or to nothing. */
+  Link: React.ComponentType<ArticleLinkProps>;
 }
 
 export interface RenderEnv {
@@ -329,20 +332,20 @@ function footnote(
   first: boolean,
   env: RenderEnv,
 ): React.ReactElement {
-  const { Text, View } = env.host;
+  const { View } = env.host;
   const { styles } = env;
   const inner: Context = { depth: 1, inQuote: false, listDepth: 1 };
   const number = env.article.footnoteNumbers.get(definition.identifier);
   const address = `#fnref-${definition.identifier.toLowerCase()}`;
   const item = h(View, { key: definition.identifier, style: styles.listItem }, [
     h(
-      Text,
+      env.host.Link,
       {
         key: 'n',
         style: styles.listMarker,
-        accessibilityRole: 'link',
-        accessibilityLabel: `Back to the reference to footnote ${number}`,
-        onPress: () => env.onLinkPress(`${number}.`, address, undefined),
+        address,
+        label: `Back to the reference to footnote ${number}`,
+        onActivate: () => env.onLinkPress(`${number}.`, address, undefined),
       },
       `${number}.`,
     ),

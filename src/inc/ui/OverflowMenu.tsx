@@ -1,7 +1,9 @@
-import React, { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useOverlay } from './overlay';
 
 interface OverflowMenuEntry {
   label: string;
@@ -10,8 +12,19 @@ interface OverflowMenuEntry {
 }
 
 /**
+ * In the browser the area beside the menu is for the pointer alone: Escape and Back close the
+ * menu for the keyboard. On a phone a screen reader offers it as the way to close the menu.
+ */
+const backdropAccess =
+  Platform.OS === 'web'
+    ? ({ focusable: false, 'aria-hidden': true } as const)
+    : ({ accessibilityLabel: 'Close menu' } as const);
+
+/**
  * The app bar's overflow button and the pop-up menu it opens at the top right. A tap beside
- * the menu or the back action closes it without choosing anything.
+ * the menu or the back action closes it without choosing anything. With a keyboard the focus
+ * goes to the first entry, the arrows and Tab move between the entries, Escape closes the menu
+ * and the focus goes back to the button.
  */
 export function OverflowMenu({
   open,
@@ -25,6 +38,7 @@ export function OverflowMenu({
   entries: OverflowMenuEntry[];
 }) {
   const insets = useSafeAreaInsets();
+  const menu = useRef<View>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -34,22 +48,32 @@ export function OverflowMenu({
     });
     return () => subscription.remove();
   }, [open, onClose]);
+  useOverlay(open, menu, { onEscape: onClose, onBack: onClose, arrows: true });
 
   return (
     <>
-      <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={onOpen} />
+      <Appbar.Action
+        icon="dots-vertical"
+        accessibilityLabel="More options"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onPress={onOpen}
+      />
       {open ? (
         <Portal>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-            accessibilityLabel="Close menu"
-            testID="overflow-menu-backdrop"
-          >
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={onClose}
+              testID="overflow-menu-backdrop"
+              {...backdropAccess}
+            />
             <Surface
+              ref={menu}
               style={[styles.menu, { top: insets.top + 48 }]}
               elevation={2}
               role="menu"
+              aria-label="More options"
               testID="overflow-menu"
             >
               {entries.map((entry) => (
@@ -61,7 +85,7 @@ export function OverflowMenu({
                 />
               ))}
             </Surface>
-          </Pressable>
+          </View>
         </Portal>
       ) : null}
     </>

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, TextStyle, View } from 'react-native';
+import { TextInput as NativeTextInput, Platform, StyleSheet, TextStyle, View } from 'react-native';
 import { Appbar, Button, ButtonProps, Text, TextInput, TextInputProps } from 'react-native-paper';
 
 import { appBarTint, buttonOutline, deepPurple } from './palette';
@@ -57,11 +57,37 @@ export function OutlinedButton(props: Omit<ButtonProps, 'mode'>) {
   );
 }
 
-/** Outlined text input with rounded corners and its label inside. */
-export function OutlinedField(props: Omit<TextInputProps, 'mode'>) {
+/** What a field's `ref` reaches: an input that can take the focus. */
+export type FieldHandle = NativeTextInput;
+
+/**
+ * Outlined text input with rounded corners and its label inside. `onEnter` is what Enter (a
+ * phone keyboard's action key, shown as `enterKey`) does in it. The phone closes its keyboard
+ * as usual; in the browser the focus stays in the field, so a refused attempt can be typed over
+ * at once.
+ */
+export function OutlinedField({
+  onEnter,
+  enterKey = 'done',
+  ...props
+}: Omit<TextInputProps, 'mode'> & {
+  onEnter?: () => void;
+  enterKey?: 'next' | 'go' | 'done';
+}) {
+  const keepsKeyboard = Platform.OS === 'web' || enterKey === 'next';
+  const enter: Partial<TextInputProps> = onEnter
+    ? {
+        onSubmitEditing: () => onEnter(),
+        returnKeyType: enterKey,
+        submitBehavior: keepsKeyboard ? 'submit' : 'blurAndSubmit',
+        // What the browser build reads in place of the above.
+        blurOnSubmit: !keepsKeyboard,
+      }
+    : {};
   return (
     <TextInput
       {...props}
+      {...enter}
       mode="outlined"
       accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       outlineStyle={styles.fieldOutline}

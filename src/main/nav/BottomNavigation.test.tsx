@@ -47,7 +47,7 @@ const RESTRICTED_BANNER = 'Account restricted!';
 const ACCOUNT = 'GET /v1/account';
 const PREFS = 'GET /v1/account/prefs';
 
-type Fault = 'unreachable' | 'malformed' | 'error';
+type Fault = 'unreachable' | 'malformed' | 'error' | 'unanswered';
 
 /** Control over what the backend seems to answer, between the app and the real server. */
 interface ShellNetwork extends Network {
@@ -68,6 +68,7 @@ function interceptTransport(): ShellNetwork {
       }));
     }
     if (fault === 'error') return send(request).then(serverError);
+    if (fault === 'unanswered') return serverError();
     if (network.account && is(request, ACCOUNT)) return altered(request, send, network.account);
     return undefined;
   };
@@ -356,28 +357,49 @@ describe('logging out', () => {
     await waitFor(() => expect(app.vibrations).toEqual([50, 50]));
   });
 
-  test('with the backend unreachable the shell stays, and the next sign-in starts clean', async () => {
-    const { app, network, email } = await openShell({ prefs: { setup_done: '1' } });
-    network.fault = () => 'unreachable';
+  test.each([
+    [
+      'unreachable',
+      'unreachable' as const,
+      /^Error during logout: AppwriteException: , .*ECONNREFUSED.* \(0\)$/,
+    ],
+    [
+      'answering 500',
+      'unanswered' as const,
+      /^Error during logout: AppwriteException: general_unknown, Server Error \(500\)$/,
+    ],
+  ])('with the backend %s the shell stays and keeps its session', async (_, fault, text) => {
+    const { app, network, email } = await openShell({ name: 'Ada', prefs: { setup_done: '1' } });
+    network.fault = (request) => (request.method === 'DELETE' ? fault : null);
     await confirmLogout();
     const message = await screen.findByText(/^Error during logout: /);
-    expect(message.props.children).toMatch(
-      /^Error during logout: AppwriteException: , .*ECONNREFUSED.* \(0\)$/,
-    );
+    expect(message.props.children).toMatch(text);
     expect(app.preferences.values.has(SESSION_MARKER)).toBe(false);
     expect(stackScreens()).toEqual(['BottomNavigation']);
-    expect(screen.getByText('Learn With Quorvel')).toBeTruthy();
 
-    // The backend still holds the session; the device no longer presents it.
-    network.fault = () => null;
+    // What the shell still does needs the session: the refresh, and the account itself.
     expect(server.state.sessionCount(email)).toBe(1);
-    await expect(fetchAccount(app.client)).rejects.toMatchObject({ code: 401 });
-    const cookieSent = network.requests.map((request) =>
-      request.headers.some(([name]) => name.toLowerCase() === 'cookie'),
-    );
-    expect(cookieSent.at(-1)).toBe(false);
+    server.state.setPrefs(email, { setup_done: '1', restricted: '1' });
+    app.requests.length = 0;
+    chooseFromMenu('Manually refresh');
+    await network.idle();
+    expect(app.requests).toEqual([ACCOUNT, PREFS]);
+    expect(banners()).toEqual([RESTRICTED_BANNER]);
+    await expect(fetchAccount(app.client)).resolves.toMatchObject({ email });
+  });
+
+  test('a session the backend has already ended logs out as a success would', async () => {
+    const { app, email } = await openShell({ prefs: { setup_done: '1' } });
+    server.state.forgetSessions();
+    app.requests.length = 0;
+    await confirmLogout();
+    await screen.findByText('Logged out successfully!');
+    await screen.findByText('Login to QLH');
+    expect(app.requests).toEqual(['DELETE /v1/account/sessions/current']);
+    expect(app.preferences.values.has(SESSION_MARKER)).toBe(false);
+    // The dead session's cookie is gone: the next sign-in is not refused as a second one.
     await openEmailSession(app.client, email, PASSWORD);
-    expect(server.state.sessionCount(email)).toBe(2);
+    expect(server.state.sessionCount(email)).toBe(1);
   });
 
   test.each([

@@ -14,10 +14,13 @@ import { ProfilePage } from '../../dash/profile/ProfilePage';
 import { ApiClient } from '../../inc/api';
 import { vibrateSelection } from '../../inc/haptic';
 import { RootNavigation } from '../../inc/navigation';
+import { dialogBox, dialogTitle, useDialogWidth } from '../../inc/ui/dialogBox';
+import { PAGE_MAX_WIDTH } from '../../inc/ui/layout';
 import { useMessages, useReservedBottom } from '../../inc/ui/messages';
 import { OverflowMenu } from '../../inc/ui/OverflowMenu';
+import { useOverlay } from '../../inc/ui/overlay';
 import { deepPurple, grey, SHELL_NAVIGATION_BAR } from '../../inc/ui/palette';
-import { AppBarTitle, boldTitle, TintedAppBar } from '../../inc/ui/widgets';
+import { AppBarTitle, TintedAppBar } from '../../inc/ui/widgets';
 import { startOpenWebsite } from '../../inc/website';
 import { service } from '../../platform/services';
 import { logout, refetchUserData, UserDataUpdate } from './userData';
@@ -108,6 +111,16 @@ export function BottomNavigation() {
 
   const legalPage = (path: string) => `https://${config().legalHost}${path}`;
 
+  // A tap outside and Back close it without a vibration; Escape is "Cancel".
+  const dismissLogout = () => setConfirmingLogout(false);
+  const cancelLogout = () => {
+    void vibrateSelection();
+    setConfirmingLogout(false);
+  };
+  const logoutDialog = useRef<View>(null);
+  useOverlay(confirmingLogout, logoutDialog, { onEscape: cancelLogout, onBack: dismissLogout });
+  const dialogWidth = useDialogWidth();
+
   const confirmLogout = () => {
     void vibrateSelection();
     setConfirmingLogout(false);
@@ -184,22 +197,17 @@ export function BottomNavigation() {
       <NavigationBar selectedIndex={state.selectedIndex} onSelect={select} />
 
       <Portal>
-        <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
-          <Dialog.Title style={boldTitle}>Log out</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Are you sure you want to log out?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => {
-                void vibrateSelection();
-                setConfirmingLogout(false);
-              }}
-            >
-              Cancel
-            </Button>
-            <Button onPress={confirmLogout}>Log out</Button>
-          </Dialog.Actions>
+        <Dialog style={dialogWidth} visible={confirmingLogout} onDismiss={dismissLogout}>
+          <View ref={logoutDialog} {...dialogBox('Log out')}>
+            <Dialog.Title style={dialogTitle}>Log out</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Are you sure you want to log out?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={cancelLogout}>Cancel</Button>
+              <Button onPress={confirmLogout}>Log out</Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -214,20 +222,21 @@ function menuIcon(name: IconName) {
 }
 
 function Banner({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+  // The toolkit's pressable card is two Tab stops in the browser: the card holds one press.
   return (
-    <Card
-      style={styles.banner}
-      onPress={() => void vibrateSelection()}
-      accessibilityRole="button"
-      accessibilityLabel={`${title} ${text}`}
-    >
-      <View style={styles.bannerRow}>
+    <Card style={styles.banner}>
+      <Pressable
+        onPress={() => void vibrateSelection()}
+        accessibilityRole="button"
+        accessibilityLabel={`${title} ${text}`}
+        style={styles.bannerRow}
+      >
         <MaterialIcons name={icon} size={32} color={deepPurple[100]} />
         <View style={styles.bannerTexts}>
           <Text variant="titleLarge">{title}</Text>
           <Text variant="bodyMedium">{text}</Text>
         </View>
-      </View>
+      </Pressable>
     </Card>
   );
 }
@@ -275,7 +284,7 @@ const styles = StyleSheet.create({
   bannerRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   bannerTexts: { marginLeft: 16, flex: 1 },
   pageArea: { flex: 1, alignItems: 'center' },
-  page: { flex: 1, width: '100%', maxWidth: 800 },
+  page: { flex: 1, width: '100%', maxWidth: PAGE_MAX_WIDTH },
   navBar: { flexDirection: 'row', backgroundColor: SHELL_NAVIGATION_BAR },
   destination: {
     flex: 1,

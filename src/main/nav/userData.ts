@@ -1,4 +1,4 @@
-import { BackendClient } from '../../backend/client';
+import { BackendClient, BackendException } from '../../backend/client';
 import { closeCurrentSession, fetchAccount, fetchPreferences } from '../../backend/operations';
 import { RootNavigation, replaceScreen } from '../../inc/navigation';
 import { ANONYMOUS_USER } from '../../inc/session/account';
@@ -59,13 +59,16 @@ export async function logout(
   }
 }
 
+/**
+ * Ends the backend session. A failure keeps the cookies, so the shell that stays can go on
+ * working; only when the backend says there is no session any more (401) are they dropped and
+ * the logout counts as done.
+ */
 async function closeSession(client: BackendClient): Promise<void> {
   try {
     await closeCurrentSession(client);
   } catch (error) {
-    // The backend still counts this device as signed in and would refuse every new sign-in
-    // while the cookie is kept; drop it so that the next sign-in starts clean.
+    if (!(error instanceof BackendException) || error.code !== 401) throw error;
     await client.clearCookies().catch(() => {});
-    throw error;
   }
 }

@@ -26,6 +26,16 @@ export const MAX_FOOTNOTE_REFERENCES = 1000;
 export const MAX_PARAGRAPH_FOOTNOTE_REFERENCES = 50;
 /** Link reference definitions in an article; each one is kept for the whole article. */
 export const MAX_LINK_DEFINITIONS = 10_000;
+/**
+ * "[" in one paragraph or cell: each that closes late or never makes the parser search the
+ * rest of the text for its "]".
+ */
+export const MAX_LINK_OPENERS = 500;
+/**
+ * Characters of one paragraph, heading or cell read as Markdown; the rest shows as written.
+ * A paragraph is read at once, so this bounds what one piece of an article costs.
+ */
+export const MAX_INLINE_SIZE = 8 * 1024;
 
 const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
 
@@ -63,16 +73,46 @@ function countDelimiters(text: string): number {
   return count;
 }
 
-/** The inline parse of every block, except for text past the delimiter bound. */
+function countOpeners(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) count++;
+  return count;
+}
+
+/** Where a long text is cut for the size bound: at a line end or space before it, if any. */
+function sizeCut(text: string): number {
+  const line = text.lastIndexOf('\n', MAX_INLINE_SIZE);
+  if (line > MAX_INLINE_SIZE / 2) return line;
+  const space = text.lastIndexOf(' ', MAX_INLINE_SIZE);
+  return space > MAX_INLINE_SIZE / 2 ? space : MAX_INLINE_SIZE;
+}
+
+/** The inline parse of every block, except for text past the bounds. */
 export function boundedInline(state: StateCore): void {
   for (const token of state.tokens) {
     if (token.type !== 'inline') continue;
-    if (countDelimiters(token.content) > MAX_EMPHASIS_DELIMITERS) {
+    let content = token.content;
+    let rest = '';
+    if (content.length > MAX_INLINE_SIZE) {
+      const cut = sizeCut(content);
+      rest = content.slice(cut);
+      content = content.slice(0, cut);
+    }
+    if (
+      countDelimiters(content) > MAX_EMPHASIS_DELIMITERS ||
+      countOpeners(content) > MAX_LINK_OPENERS
+    ) {
       token.type = 'literal_inline';
       continue;
     }
     (state.env as Env).counts.paragraphReferences = 0;
-    state.md.inline.parse(token.content, state.md, state.env, token.children!);
+    state.md.inline.parse(content, state.md, state.env, token.children!);
+    if (rest !== '') {
+      // Not "text", which the later steps would read again for addresses.
+      const text = new state.Token('literal_text', '', 0);
+      text.content = rest;
+      token.children!.push(text);
+    }
   }
 }
 

@@ -1,13 +1,16 @@
 import MarkdownIt, { type PluginSimple } from 'markdown-it';
+import type Token from 'markdown-it/lib/token.mjs';
 import footnotePlugin from 'markdown-it-footnote';
 
-import { ruleOf } from './internals';
+import { finishParse, ruleOf } from './internals';
 
 // The rules wrapped by the viewer's dialect; an update of the parser that renames or moves
 // them must fail here, not show articles differently.
 describe("the parser's rule lists", () => {
   const md = new MarkdownIt().use(footnotePlugin as unknown as PluginSimple);
   test.each([
+    ['core', 'block'],
+    ['core', 'inline'],
     ['block', 'table'],
     ['block', 'reference'],
     ['block', 'footnote_def'],
@@ -21,5 +24,13 @@ describe("the parser's rule lists", () => {
 
   test('a rule that is not there is an error, not a silent skip', () => {
     expect(() => ruleOf(md.block.ruler, 'no_such_rule')).toThrow('no parser rule no_such_rule');
+  });
+
+  test('the steps after the block pass, run apart, give what one parse gives', () => {
+    const text = '*a* [b]\n\n- [x] www.example.com\n\n[b]: /b';
+    const env = {};
+    const tokens: Token[] = [];
+    md.block.parse(text, md, env, tokens);
+    expect(finishParse(md, text, env, tokens)).toEqual(md.parse(text, {}));
   });
 });

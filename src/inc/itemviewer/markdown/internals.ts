@@ -1,6 +1,9 @@
 // The one place that reaches into the parser's own structures: its rule lists, to wrap a
-// rule of its own with ours. A test checks that an update of the parser still has them.
+// rule of its own with ours, and its core steps, to run the inline steps apart from the block
+// pass. A test checks that an update of the parser still has them.
+import type MarkdownIt from 'markdown-it';
 import type Ruler from 'markdown-it/lib/ruler.mjs';
+import type Token from 'markdown-it/lib/token.mjs';
 
 /** The rule called `name` of a rule list, as the parser runs it. */
 export function ruleOf<T>(ruler: Ruler<T>, name: string): T {
@@ -8,4 +11,19 @@ export function ruleOf<T>(ruler: Ruler<T>, name: string): T {
   const rule = rules?.find((r) => r.name === name);
   if (!rule) throw new Error(`no parser rule ${name}`);
   return rule.fn;
+}
+
+/**
+ * The parser's own steps after its block pass (inline content, autolinks, our task lists),
+ * run over block tokens made earlier by `md.block.parse` of the same text and environment.
+ */
+export function finishParse(md: MarkdownIt, src: string, env: object, tokens: Token[]): Token[] {
+  const state = new md.core.State(src, md, env);
+  state.tokens = tokens;
+  const rules = md.core.ruler.getRules('');
+  const block = ruleOf(md.core.ruler, 'block');
+  const after = rules.indexOf(block);
+  if (after < 0) throw new Error('no parser rule block');
+  for (let i = after + 1; i < rules.length; i++) rules[i](state);
+  return state.tokens;
 }

@@ -1,0 +1,68 @@
+import { ArticleLoader, FIRST_SCREEN_BLOCKS, SLICE_MS } from './articleLoader';
+import { ArticleParser } from './articleParser';
+
+describe('slices between frames', () => {
+  let clock = 0;
+  /** What each piece costs on the fake clock, by its number from the first. */
+  let costOf: (piece: number) => number;
+  let pieces = 0;
+  beforeEach(() => {
+    clock = 0;
+    pieces = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    const next = ArticleParser.prototype.next;
+    jest.spyOn(ArticleParser.prototype, 'next').mockImplementation(function (this: ArticleParser) {
+      clock += costOf(pieces++);
+      return next.call(this);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const article = Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} of the text.`).join(
+    '\n\n',
+  );
+
+  /** The pieces each slice reads until the article is done. */
+  function slices(loader: ArticleLoader): number[] {
+    const counts: number[] = [];
+    while (!loader.done) {
+      const before = pieces;
+      loader.readFor();
+      counts.push(pieces - before);
+    }
+    return counts;
+  }
+
+  test('one slow piece weighs on the next slices only, not on the rest of the reading', () => {
+    // A cold first piece and one long table later on; the rest cost a tenth of a frame.
+    costOf = (piece) => (piece === 0 || piece === 12 ? 20 : 0.5);
+    const loader = new ArticleLoader(article);
+    const firstScreen = pieces;
+    const counts = slices(loader);
+    // The slice that read the slow piece, then one to learn the cost again.
+    let read = firstScreen;
+    const slow = counts.findIndex((n) => (read += n) > 12);
+    const after = counts.slice(slow + 2, -1);
+    expect(after.length).toBeGreaterThan(3);
+    expect(after.every((n) => n >= SLICE_MS / 0.5 - 1)).toBe(true);
+  });
+
+  test('pieces that cost more than a slice are read one a slice, never none', () => {
+    costOf = () => 3 * SLICE_MS;
+    const counts = slices(new ArticleLoader(article));
+    expect(counts.every((n) => n === 1)).toBe(true);
+  });
+});
+
+test.each([
+  ['list', Array.from({ length: 5000 }, (_, i) => `- item ${i}`).join('\n')],
+  ['quote', Array.from({ length: 5000 }, (_, i) => `> paragraph ${i}`).join('\n>\n')],
+])('the first part of a long %s is a screenful by itself', (_, text) => {
+  const loader = new ArticleLoader(text);
+  expect(loader.done).toBe(false);
+  expect(loader.article.blocks.length).toBeLessThan(FIRST_SCREEN_BLOCKS);
+  const first = loader.article.blocks[0];
+  expect(
+    first.kind === 'node' && 'children' in first.node && first.node.children.length,
+  ).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
+});

@@ -1,0 +1,128 @@
+// Lists, quotes and tables long enough to be pieces of their own and without a blank line at
+// the left edge to cut them at: where one may be cut inside, at an item, a paragraph of the
+// quote or a row, so that the next piece reads as the rest of the same block.
+import type Token from 'markdown-it/lib/token.mjs';
+
+import type * as t from './markdownTree';
+
+/** How a piece's first block goes on from the last block of the piece before it. */
+export type Continuation =
+  { kind: 'list'; start: number | null } | { kind: 'quote' } | { kind: 'table'; head: string };
+
+/** A line that could go on with a list, a quote or a table, at the left edge. */
+const CANDIDATE = /[-+*|>0-9]/;
+const THEMATIC_BREAK = /^(?:[-*_][ \t]*){3,}$/;
+const ORDERED_ITEM = /^\d{1,9}([.)])[ \t]+[^ \t]/;
+const QUOTE_BLANK = /^ {0,3}>[ \t]*$/;
+const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
+
+/** The first line start at or after `from`, before `limit`, that could go on with a block. */
+export function candidateLine(source: string, from: number, limit: number): number {
+  let at = from === 0 ? 0 : source.indexOf('\n', from - 1) + 1;
+  while (at > 0 && at < limit) {
+    if (CANDIDATE.test(source[at])) return at;
+    at = source.indexOf('\n', at) + 1;
+  }
+  return -1;
+}
+
+function linesOf(text: string): string[] {
+  return text.split('\n');
+}
+
+/** The index of the line after the last line of `lines` that is not blank. */
+function contentEnd(lines: string[]): number {
+  let end = lines.length;
+  while (end > 0 && lines[end - 1].trim() === '') end--;
+  return end;
+}
+
+export type Verdict = Continuation | { moreRows: number } | null;
+
+/**
+ * Whether the text before a cut may end there and the next piece start with `line`: its last
+ * top-level block is a list, quote or table that runs to the cut, and the line goes on with it
+ * as the whole text's parse would have it. `continues` is how this piece itself began.
+ */
+export function innerCut(
+  tokens: Token[],
+  last: number,
+  text: string,
+  line: string,
+  continues: Continuation | null,
+  firstRows: number,
+): Verdict {
+  const open = tokens[last];
+  const lines = linesOf(text);
+  if (!open?.map || open.map[1] < contentEnd(lines)) return null;
+  switch (open.type) {
+    case 'bullet_list_open':
+    case 'ordered_list_open': {
+      if (THEMATIC_BREAK.test(line)) return null;
+      if (open.type === 'bullet_list_open') {
+        if (line[0] !== open.markup || !/^.[ \t]+[^ \t]/.test(line)) return null;
+      } else if (ORDERED_ITEM.exec(line)?.[1] !== open.markup) return null;
+      let items = 0;
+      for (let i = last + 1; i < tokens.length; i++) {
+        if (tokens[i].type === 'list_item_open' && tokens[i].level === open.level + 1) items++;
+      }
+      if (open.type === 'bullet_list_open') return { kind: 'list', start: null };
+      const start =
+        continues?.kind === 'list' && continues.start !== null
+          ? continues.start
+          : Number(open.attrGet('start') ?? 1);
+      return { kind: 'list', start: start + items };
+    }
+    case 'blockquote_open': {
+      const before = lines[lines.length - 2] ?? '';
+      const content = /^>[ ]?(.*)$/.exec(line)?.[1] ?? '';
+      if (!QUOTE_BLANK.test(before) || /^[ \t]/.test(content) || content === '') return null;
+      if (LIST_ITEM_START.test(content)) return null;
+      // What the quote holds last must have ended at its blank line, as a fence may not.
+      for (let i = tokens.length - 1; i > last; i--) {
+        if (tokens[i].level !== open.level + 1 || tokens[i].nesting === -1) continue;
+        if (tokens[i].type === 'fence' || tokens[i].type === 'html_block') return null;
+        break;
+      }
+      return { kind: 'quote' };
+    }
+    case 'table_open': {
+      if (line[0] !== '|') return null;
+      if (continues?.kind === 'table') return continues;
+      let rows = 0;
+      for (let i = last + 1; i < tokens.length; i++) if (tokens[i].type === 'tr_open') rows++;
+      if (rows < firstRows) return { moreRows: firstRows - rows };
+      return { kind: 'table', head: `${lines[open.map[0]]}\n${lines[open.map[0] + 1]}\n` };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Marks the first block of a piece as the rest of the block before it. */
+export function continueBlock(node: t.RootContent | undefined, continues: Continuation): void {
+  if (continues.kind === 'list' && node?.type === 'list') {
+    if (continues.start !== null) node.start = continues.start;
+    node.continues = true;
+  } else if (continues.kind === 'quote' && node?.type === 'blockquote') {
+    node.continues = true;
+  } else if (continues.kind === 'table' && node?.type === 'table') {
+    // The head the piece was read with, to read its rows as the table's.
+    node.children.shift();
+    node.continues = true;
+  }
+}
+
+/** The blocks with each part cut off a list, quote or table joined to it again. */
+export function joinContinued(nodes: t.RootContent[]): t.RootContent[] {
+  const out: t.RootContent[] = [];
+  for (const node of nodes) {
+    const previous = out[out.length - 1];
+    if ('continues' in node && node.continues && previous?.type === node.type) {
+      (previous.children as unknown[]).push(...node.children);
+      continue;
+    }
+    out.push(node);
+  }
+  return out;
+}

@@ -1,0 +1,255 @@
+// The reading in pieces against one parse of the whole text: block for block the same, for
+// every CommonMark example, every sample article and a seeded corpus of generated articles
+// that mix the constructs a cut or a definition made further on could change.
+import commonmark from 'commonmark-spec';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { DEFAULT_CONTENT_DIR } from '../../../server/app';
+import { parseArticle, TITLE_FILE } from '../../../server/content';
+import { prepareArticle } from './article';
+import { ArticleParser, parseWhole, PIECE_SIZE } from './articleParser';
+import { parseMarkdown } from './parseMarkdown';
+
+/** Piece sizes: every cut taken, a few blocks a piece, and the size the viewer uses. */
+const PIECE_SIZES = [1, 48, 700, undefined];
+const CORPUS_SIZE = 2500;
+
+interface Difference {
+  name: string;
+  pieceSize: number | undefined;
+  text: string;
+}
+
+/** The texts whose reading in pieces differs from the whole reading, at any piece size. */
+function differences(texts: [string, string][]): Difference[] {
+  const found: Difference[] = [];
+  for (const [name, text] of texts) {
+    const whole = JSON.stringify(parseWhole(text));
+    for (const pieceSize of PIECE_SIZES) {
+      if (JSON.stringify(parseMarkdown(text, { pieceSize })) !== whole) {
+        found.push({ name, pieceSize, text });
+      }
+    }
+  }
+  return found;
+}
+
+function sampleArticles(): [string, string][] {
+  const articles: [string, string][] = [];
+  for (const folder of fs.readdirSync(DEFAULT_CONTENT_DIR).sort()) {
+    for (const name of fs.readdirSync(path.join(DEFAULT_CONTENT_DIR, folder)).sort()) {
+      if (name === TITLE_FILE || !name.endsWith('.md')) continue;
+      const file = path.join(DEFAULT_CONTENT_DIR, folder, name);
+      articles.push([file, parseArticle(fs.readFileSync(file, 'utf8'), file, 'article').body]);
+    }
+  }
+  return articles;
+}
+
+/** A small seeded generator, so that a difference found is found again. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let x = state;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const LABELS = ['a', 'B', 'foo  bar', 'Foo Bar', 'x y', 'zz'];
+const NOTES = ['1', 'n', 'Note', 'two'];
+
+/** An article of random blocks, joined by blank lines or run together. */
+function generatedArticle(next: () => number): string {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+  const label = () => pick(LABELS);
+  const definition = () =>
+    pick([
+      `[${label()}]: /${pick(['u', 'v', 'w'])}`,
+      `[${label()}]: <https://example.org/${pick(['p', 'q'])}> "title"`,
+      `[${label()}]:\n  /multi\n  'on lines'`,
+      `[^${pick(NOTES)}]: A note${pick(['', ' with *emphasis*', '\n    and more'])}.`,
+      // Refused by the footnote rule, so a link's definition.
+      `[^${pick(['a b', 'x y'])}]: /caret`,
+    ]);
+  const words = () =>
+    Array.from({ length: 1 + Math.floor(next() * 8) }, () =>
+      pick([
+        'word',
+        'text',
+        `[${label()}]`,
+        `[link][${label()}]`,
+        `[${label()}][]`,
+        `[^${pick(NOTES)}]`,
+        `[^${pick(['a b', 'x y'])}]`,
+        '*em*',
+        '**strong**',
+        '~~gone~~',
+        '`code`',
+        '[inline](/i)',
+        'www.example.com',
+        '[',
+        ']',
+        '[^',
+        '#place',
+      ]),
+    ).join(' ');
+  const blocks: (() => string)[] = [
+    words,
+    () => `${words()}\n${words()}`,
+    () => `${pick(['#', '##', '###'])} ${words()}`,
+    () => `${words()}\n${pick(['===', '---'])}`,
+    definition,
+    // Not a definition: the line continues a paragraph.
+    () => `${words()}\n${definition()}`,
+    () => {
+      const fence = pick(['```', '~~~', '````', ' ```', '  ~~~']);
+      const body = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+        pick([definition(), '', words(), '- item', '```', 'left edge']),
+      ).join('\n');
+      return `${fence}${pick(['', 'js'])}\n${body}${pick([`\n${fence.trim()}`, ''])}`;
+    },
+    () => `    ${definition()}\n\n    more code`,
+    () => `<!--\n${definition()}\n\n${words()}\n${pick(['-->', ''])}`,
+    () => `<div>\n${definition()}\n</div>`,
+    () => {
+      const marker = pick(['-', '*', '1.', '2)']);
+      const items = Array.from({ length: 1 + Math.floor(next() * 5) }, () =>
+        pick([
+          words(),
+          definition(),
+          `[ ] ${words()}`,
+          `[x] ${words()}`,
+          `${words()}\n\n  ${words()}`,
+          `${words()}\n  - ${words()}\n    - ${definition()}`,
+          '```\n  code\n\n  ```',
+        ]),
+      );
+      return items.map((item) => `${marker} ${item}`).join(pick(['\n', '\n\n']));
+    },
+    () =>
+      Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+        pick([
+          `> ${words()}`,
+          `> ${definition()}`,
+          '>',
+          `> > ${words()}`,
+          `> - ${words()}`,
+          // A label over two lines of a quote.
+          `> see [${pick(['foo', 'x'])}\n> ${pick(['bar', 'y'])}]`,
+        ]),
+      ).join('\n'),
+    () =>
+      `| ${words()} | b |\n| --- | :-: |\n` +
+      Array.from({ length: Math.floor(next() * 4) }, () => `| ${words()} | [${label()}] |`).join(
+        '\n',
+      ),
+    () => pick(['***', '---', '___']),
+    () => `[^${pick(NOTES)}]: ${words()}\n\n    ${words()}`,
+  ];
+  const count = 1 + Math.floor(next() * 30);
+  let text = '';
+  for (let i = 0; i < count; i++) {
+    if (i > 0) text += pick(['\n\n', '\n\n', '\n\n\n', '\n', '\n \n']);
+    text += pick(blocks)();
+  }
+  return text;
+}
+
+describe('the reading in pieces equals one reading of the whole text', () => {
+  test('every CommonMark example, alone and all in one text', () => {
+    const examples = commonmark.tests.map((example): [string, string] => [
+      `example ${example.number}`,
+      example.markdown,
+    ]);
+    const all = commonmark.tests.map((example) => example.markdown).join('\n\n');
+    expect(differences([...examples, ['all examples', all]])).toEqual([]);
+  });
+
+  test('every sample article, alone and all in one text', () => {
+    const articles = sampleArticles();
+    const all = articles.map(([, body]) => body).join('\n\n');
+    expect(differences([...articles, ['all articles', all]])).toEqual([]);
+  });
+
+  test(`${CORPUS_SIZE} generated articles`, () => {
+    const next = random(17);
+    // Some with other line ends than line feeds, from some place on, and a NUL here and there.
+    const lineEnds = (text: string) => {
+      const at = Math.floor(next() * text.length);
+      const end = next() < 0.5 ? '\r\n' : '\r';
+      return text.slice(0, at) + text.slice(at).replace(/\n/g, end);
+    };
+    const corpus = Array.from({ length: CORPUS_SIZE }, (_, i): [string, string] => {
+      const text = generatedArticle(next);
+      if (i % 10 === 1) return [`generated ${i}, other line ends`, lineEnds(text)];
+      if (i % 10 === 2) return [`generated ${i}, NUL`, text.replace(/\[(?=a\])/g, '[\0')];
+      return [`generated ${i}`, text];
+    });
+    // The corpus does make what a careless reading gets wrong: labels used before they are
+    // defined, and definitions that only look like ones.
+    expect(corpus.filter(([, text]) => /```[^`]*\]:/.test(text)).length).toBeGreaterThan(100);
+    expect(differences(corpus).slice(0, 3)).toEqual([]);
+  });
+});
+
+const lines = (count: number, line: (i: number) => string, between = '\n') =>
+  Array.from({ length: count }, (_, i) => line(i)).join(between);
+
+describe('long lists, quotes and tables without a place to cut between blocks', () => {
+  test.each([
+    ['a list without blank lines', lines(2000, (i) => `- item ${i} [a]`) + '\n\n[a]: /a'],
+    ['a loose numbered list', lines(2000, (i) => `${i + 1}) item ${i}`, '\n\n')],
+    ['a list of nested levels', lines(3000, (i) => `${'  '.repeat(i % 6)}* level ${i}`)],
+    ['a quote of paragraphs', lines(2000, (i) => `> paragraph ${i}`, '\n>\n')],
+    [
+      'a quote with a fence',
+      '> ```\n>\n> x\n>\n> ```\n>\n' + lines(2000, (i) => `> p ${i}`, '\n>\n'),
+    ],
+    ['a table', '| a | b |\n| - | :-: |\n' + lines(3000, (i) => `| ${i} | *x* |`)],
+  ])('%s: read in bounded pieces, the same as in one go', (_, text) => {
+    const reader = new ArticleParser(text);
+    let pieces = 0;
+    let longest = 0;
+    while (!reader.done) {
+      const from = reader.offset;
+      reader.next();
+      longest = Math.max(longest, reader.offset - from);
+      pieces++;
+    }
+    expect(pieces).toBeGreaterThan(text.length / (8 * PIECE_SIZE));
+    expect(longest).toBeLessThan(8 * PIECE_SIZE);
+    for (const pieceSize of PIECE_SIZES) {
+      expect(parseMarkdown(text, { pieceSize })).toEqual(parseWhole(text));
+    }
+  });
+
+  test('the parts of a cut list number on; the rows of a cut table go on past its grid', () => {
+    const list = lines(2000, (i) => `${i + 3}. item`);
+    const reader = new ArticleParser(list);
+    const starts: (number | null)[] = [];
+    while (!reader.done) {
+      for (const node of reader.next()) if (node.type === 'list') starts.push(node.start);
+    }
+    expect(starts.length).toBeGreaterThan(2);
+    expect(starts[0]).toBe(3);
+    expect(new Set(starts).size).toBe(starts.length);
+
+    const table = '| a |\n| - |\n' + lines(3000, (i) => `| r${i} |`);
+    const tableReader = new ArticleParser(table);
+    const parts = [];
+    while (!tableReader.done) parts.push(...tableReader.next());
+    expect(parts.length).toBeGreaterThan(1);
+    const article = prepareArticle({ type: 'root', children: parts });
+    expect(article.blocks[0]).toMatchObject({ kind: 'node' });
+    const rows = article.blocks
+      .slice(1)
+      .flatMap((block) => (block.kind === 'rows' ? block.rows : []));
+    expect(rows[0]).toBe('r199');
+    expect(rows[rows.length - 1]).toBe('r2999');
+    expect(rows).toHaveLength(3000 - 199);
+  });
+});
