@@ -72,9 +72,9 @@ export function readCommandLine<S extends Specs>(
       values[token.name] = true;
       continue;
     }
-    // "--key --yes" is a forgotten value, not a key that starts with dashes.
+    // "--key --yes" is a forgotten value, not a key that starts with dashes; "--key=--x" is one.
     const value = token.value;
-    if (value === undefined || value === '' || (!token.inlineValue && value.startsWith('-'))) {
+    if (value === undefined || value === '' || (!token.inlineValue && value.startsWith('--'))) {
       throw new UsageError(`${long} needs a value`);
     }
     if (spec.multiple) {

@@ -154,9 +154,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * press twice, the second time from its runner passing its own copy on a little later.
  */
 async function pressCtrlC(child: ChildProcess): Promise<void> {
-  process.kill(-child.pid!, 'SIGINT');
+  const signal = () => {
+    try {
+      process.kill(-child.pid!, 'SIGINT');
+    } catch {
+      // The command has ended: what it wrote tells why.
+    }
+  };
+  signal();
   await sleep(30);
-  process.kill(-child.pid!, 'SIGINT');
+  signal();
 }
 
 async function titles(server: RunningServer): Promise<string[]> {
