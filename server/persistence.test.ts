@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { fetch } from 'undici';
 
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, RunningServer, startServer } from './app';
-import { readState } from './dataFile';
+import { readState } from './dataRecords';
 import { main } from './main';
 import { call, removeTempDirs, signIn, tempDir, writeContent } from './testkit';
 
