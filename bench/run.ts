@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
 import { benchClient } from './client';
+import { benchServer } from './server';
 import { benchViewerHermes } from './viewerHermes';
 import { benchWeb } from './web';
 import { benchWebBundle } from './webBundle';
@@ -20,6 +21,7 @@ function benchViewer(): void {
 
 async function main(): Promise<void> {
   await benchClient();
+  await benchServer();
   benchViewer();
   await benchViewerHermes();
   await benchWebBundle();

@@ -120,7 +120,7 @@ async function assemble(
     ? DataFile.open(options.dataFile)
     : { accounts: new Accounts(), file: null };
   const databases = new Databases(
-    () => file?.save(),
+    (change) => file?.recordDatabase(change),
     options.attributeDelayMs ?? DEFAULT_ATTRIBUTE_DELAY_MS,
   );
   file?.attachDatabases(databases);
@@ -195,13 +195,14 @@ async function assemble(
       }
     },
     listening: () => listening,
+    durable: file,
   });
 
   let closing: Promise<void> | undefined;
   return {
     fastify,
     state: backendState(accounts, { projectId, databaseId, demo, databaseSource }),
-    close: () => (closing ??= fastify.close()),
+    close: () => (closing ??= fastify.close().then(() => file?.close())),
     setListening: (address) => {
       listening = address;
     },

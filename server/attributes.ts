@@ -18,6 +18,8 @@ export interface StoredAttribute {
   updatedAt: string;
   /** When a processing attribute becomes available, in ms since the epoch. */
   readyAt: number;
+  /** When a deleted attribute is gone, in ms since the epoch; until then it keeps its key. */
+  removeAt?: number;
   size?: number;
   min?: number;
   max?: number;
@@ -84,6 +86,9 @@ function checkDefault(required: boolean, array: boolean, value: AttributeValue):
 /** Every attribute, whatever its status, with the processing ones that are due made available. */
 export function settledAttributes(holder: Holder): StoredAttribute[] {
   const now = Date.now();
+  if (holder.attributes.some((a) => a.removeAt !== undefined && a.removeAt <= now)) {
+    holder.attributes = holder.attributes.filter((a) => !(a.removeAt! <= now));
+  }
   for (const attribute of holder.attributes) {
     if (attribute.status === 'processing' && attribute.readyAt <= now) {
       attribute.status = 'available';
@@ -175,8 +180,22 @@ export function changeAttribute(
 }
 
 /** Deletes the attribute and its values. */
-export function removeAttribute(holder: Holder, key: string): void {
-  findAttribute(holder, key);
-  holder.attributes = holder.attributes.filter((a) => a.key !== key);
+/**
+ * Deletes an attribute as the backend's worker does, after `delayMs`: an available one is
+ * "deleting" meanwhile, a processing or failed one keeps its status. Its values go at once.
+ */
+export function removeAttribute(holder: Holder, key: string, delayMs: number): void {
+  const attribute = findAttribute(holder, key);
   for (const document of holder.documents) delete document.data[key];
+  if (delayMs <= 0) {
+    holder.attributes = holder.attributes.filter((a) => a.key !== key);
+    return;
+  }
+  if (attribute.removeAt !== undefined) return;
+  const now = new Date();
+  attribute.removeAt = now.getTime() + delayMs;
+  if (attribute.status === 'available') {
+    attribute.status = 'deleting';
+    attribute.updatedAt = isoDate(now);
+  }
 }

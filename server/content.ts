@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { CONTENT_CHARS } from '../src/backend/answerSize';
+import { decodeUtf8, entryKind, readBounded } from './contentFiles';
 import { isoDate } from './ids';
 
 export const TITLE_FILE = '_collection.md';
@@ -247,13 +248,12 @@ export function documentId(collectionId: string, fileName: string): string {
   return createHash('sha256').update(`${collectionId}/${name}`).digest('hex').slice(0, 20);
 }
 
-function decodeUtf8(bytes: Buffer): string | null {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
+/**
+ * No file longer than this can fit its attributes, whatever its characters (four bytes at most
+ * each, and room for the front matter's own lines): it is refused before it is read.
+ */
+export const MAX_FILE_BYTES =
+  4 * ATTRIBUTES.reduce((sum, a) => sum + (a.type === 'string' ? a.size : 0), 0) + 64 * 1024;
 
 function attributesOf(
   kind: Kind,
@@ -286,9 +286,11 @@ function attributesOf(
  * which is the order the collection lists them in.
  */
 export function readContent(contentDir: string): ContentSet {
-  let entries: fs.Dirent[];
+  let entries: string[];
+  let root: string;
   try {
-    entries = fs.readdirSync(contentDir, { withFileTypes: true });
+    root = fs.realpathSync(contentDir);
+    entries = fs.readdirSync(root);
   } catch (error) {
     throw new Error(`Cannot read the content folder ${contentDir}: ${(error as Error).message}`);
   }
@@ -296,10 +298,14 @@ export function readContent(contentDir: string): ContentSet {
   const problem = (file: string, line: number, message: string, stopsServer = true) =>
     problems.push({ file, line, severity: 'error', message, stopsServer });
 
-  const folders = entries
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
-    .map((entry) => entry.name)
-    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  // Hidden entries are an editor's or a file system's; other files at the top are not read.
+  const folders: string[] = [];
+  for (const name of entries.filter((n) => !n.startsWith('.'))) {
+    const entry = entryKind(path.join(root, name), root);
+    if (entry.kind === 'folder') folders.push(name);
+    else if (entry.kind === 'fault') problem(path.join(contentDir, name), 0, entry.reason);
+  }
+  folders.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
   const collections: ContentCollection[] = [];
 
   for (const collectionId of folders) {
@@ -316,7 +322,7 @@ export function readContent(contentDir: string): ContentSet {
     try {
       // Hidden files are an editor's or a file system's, as hidden folders are.
       names = fs
-        .readdirSync(folder)
+        .readdirSync(path.join(root, collectionId))
         .filter((name) => name.endsWith('.md') && !name.startsWith('.'));
     } catch (error) {
       problem(folder, 0, `cannot be read: ${(error as Error).message}`);
@@ -332,9 +338,19 @@ export function readContent(contentDir: string): ContentSet {
     for (const name of names) {
       const file = path.join(folder, name);
       const kind: Kind = name === TITLE_FILE ? 'title' : 'article';
+      const entry = entryKind(path.join(root, collectionId, name), root);
+      if (entry.kind !== 'file') {
+        problem(file, 0, entry.kind === 'fault' ? entry.reason : 'is a folder, not an article');
+        continue;
+      }
       let text: string | null;
       try {
-        text = decodeUtf8(fs.readFileSync(file));
+        const bytes = readBounded(entry.real, MAX_FILE_BYTES);
+        if (typeof bytes === 'string') {
+          problem(file, 0, bytes);
+          continue;
+        }
+        text = decodeUtf8(bytes);
       } catch (error) {
         problem(file, 0, `cannot be read: ${(error as Error).message}`);
         continue;

@@ -95,13 +95,33 @@ export function databaseFromContent(
   };
 }
 
+/** One change, as the data file's journal keeps it: the part that changed, whole. */
+export type DatabaseChange =
+  | { kind: 'database'; database: StoredDatabase }
+  | { kind: 'database settings'; id: string; settings: Omit<StoredDatabase, 'collections'> }
+  | { kind: 'database deleted'; id: string }
+  | { kind: 'collection'; database: string; collection: Omit<StoredCollection, 'documents'> }
+  | { kind: 'collection deleted'; database: string; id: string }
+  | { kind: 'document'; database: string; collection: string; document: StoredDoc }
+  | { kind: 'document deleted'; database: string; collection: string; id: string };
+
+function settingsOf(database: StoredDatabase): Omit<StoredDatabase, 'collections'> {
+  const { collections: _collections, ...settings } = database;
+  return settings;
+}
+
+function collectionSettings(collection: StoredCollection): Omit<StoredCollection, 'documents'> {
+  const { documents: _documents, ...settings } = collection;
+  return settings;
+}
+
 export class Databases {
   private databases = new Map<string, StoredDatabase>();
   /** Databases read from content/ at this start and not written to since. */
   private fromContent = new Set<string>();
 
   constructor(
-    private readonly onChange: () => void = () => {},
+    private readonly onChange: (change: DatabaseChange) => void = () => {},
     private readonly attributeDelayMs = 0,
   ) {}
 
@@ -132,9 +152,21 @@ export class Databases {
    * A write through the API: a database from content/ becomes one of the stored ones then, so
    * that what was written survives a restart.
    */
-  private changed(databaseId: string): void {
-    this.fromContent.delete(databaseId);
-    this.onChange();
+  private changed(databaseId: string, change: () => DatabaseChange): void {
+    if (this.fromContent.delete(databaseId)) {
+      const database = this.databases.get(databaseId);
+      if (database) this.onChange({ kind: 'database', database });
+      return;
+    }
+    this.onChange(change());
+  }
+
+  private collectionChanged(databaseId: string, collection: StoredCollection): void {
+    this.changed(databaseId, () => ({
+      kind: 'collection',
+      database: databaseId,
+      collection: collectionSettings(collection),
+    }));
   }
 
   has(id: string): boolean {
@@ -164,7 +196,7 @@ export class Databases {
       collections: [],
     };
     this.databases.set(id, database);
-    this.changed(database.id);
+    this.changed(database.id, () => ({ kind: 'database', database }));
     return database;
   }
 
@@ -173,7 +205,7 @@ export class Databases {
     database.name = input.name;
     database.enabled = input.enabled;
     database.updatedAt = isoDate();
-    this.changed(id);
+    this.changed(id, () => ({ kind: 'database settings', id, settings: settingsOf(database) }));
     return database;
   }
 
@@ -181,7 +213,7 @@ export class Databases {
     this.database(id);
     this.databases.delete(id);
     this.fromContent.delete(id);
-    this.changed(id);
+    this.changed(id, () => ({ kind: 'database deleted', id }));
   }
 
   collection(databaseId: string, id: string): StoredCollection {
@@ -218,7 +250,7 @@ export class Databases {
       documents: [],
     };
     database.collections.push(collection);
-    this.changed(databaseId);
+    this.collectionChanged(databaseId, collection);
     return collection;
   }
 
@@ -238,7 +270,7 @@ export class Databases {
     collection.documentSecurity = input.documentSecurity;
     collection.enabled = input.enabled;
     collection.updatedAt = isoDate();
-    this.changed(databaseId);
+    this.collectionChanged(databaseId, collection);
     return collection;
   }
 
@@ -246,7 +278,7 @@ export class Databases {
     const database = this.database(databaseId);
     this.collection(databaseId, id);
     database.collections = database.collections.filter((c) => c.id !== id);
-    this.changed(databaseId);
+    this.changed(databaseId, () => ({ kind: 'collection deleted', database: databaseId, id }));
   }
 
   /** Every attribute, whatever its status, with the processing ones that are due made available. */
@@ -267,7 +299,7 @@ export class Databases {
     const collection = this.collection(databaseId, collectionId);
     const attribute = addAttribute(collection, input, this.attributeDelayMs);
     collection.updatedAt = attribute.createdAt;
-    this.changed(databaseId);
+    this.collectionChanged(databaseId, collection);
     return attribute;
   }
 
@@ -278,14 +310,31 @@ export class Databases {
     type: AttributeType,
     change: AttributeChange,
   ): StoredAttribute {
-    const attribute = changeAttribute(this.collection(databaseId, collectionId), key, type, change);
-    this.changed(databaseId);
+    const collection = this.collection(databaseId, collectionId);
+    const attribute = changeAttribute(collection, key, type, change);
+    this.collectionChanged(databaseId, collection);
     return attribute;
   }
 
   deleteAttribute(databaseId: string, collectionId: string, key: string): void {
-    removeAttribute(this.collection(databaseId, collectionId), key);
-    this.changed(databaseId);
+    const collection = this.collection(databaseId, collectionId);
+    removeAttribute(collection, key, this.attributeDelayMs);
+    // The documents lose its values too: the database goes to the journal whole, once.
+    const database = this.database(databaseId);
+    this.changed(databaseId, () => ({ kind: 'database', database }));
+  }
+
+  private documentChanged(
+    databaseId: string,
+    collection: StoredCollection,
+    document: StoredDoc,
+  ): void {
+    this.changed(databaseId, () => ({
+      kind: 'document',
+      database: databaseId,
+      collection: collection.id,
+      document,
+    }));
   }
 
   document(databaseId: string, collectionId: string, id: string): StoredDoc {
@@ -312,13 +361,14 @@ export class Databases {
       data: input.data,
     };
     collection.documents.push(document);
-    this.changed(databaseId);
+    this.documentChanged(databaseId, collection, document);
     return document;
   }
 
   /** Lays the new values over the old; a write that changes nothing keeps the update time. */
   updateDocument(
     databaseId: string,
+    collection: StoredCollection,
     document: StoredDoc,
     input: { data: Record<string, unknown>; permissions: string[] | null },
   ): StoredDoc {
@@ -331,7 +381,7 @@ export class Databases {
     document.data = data;
     document.permissions = permissions;
     document.updatedAt = isoDate();
-    this.changed(databaseId);
+    this.documentChanged(databaseId, collection, document);
     return document;
   }
 
@@ -339,6 +389,11 @@ export class Databases {
     const before = collection.documents.length;
     collection.documents = collection.documents.filter((d) => d.id !== id);
     if (collection.documents.length === before) throw new ApiError('document_not_found');
-    this.changed(databaseId);
+    this.changed(databaseId, () => ({
+      kind: 'document deleted',
+      database: databaseId,
+      collection: collection.id,
+      id,
+    }));
   }
 }

@@ -4,6 +4,12 @@ import * as os from 'node:os';
 
 import { LOCAL_BACKEND_PORT, buildConstantsFromEnv } from '../src/buildConstants';
 import { DEFAULT_CONTENT_DIR, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startServer } from './app';
+import {
+  type OptionSpec,
+  type OptionValues,
+  UsageError,
+  readCommandLine,
+} from '../shared/commandLine';
 import type { Prefs } from './accounts';
 import { DataFile } from './dataFile';
 
@@ -27,55 +33,33 @@ interface Io {
 
 type Env = Record<string, string | undefined>;
 
-class UsageError extends Error {}
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  content: { type: 'string' },
+  'web-host': { type: 'string', multiple: true },
+  email: { type: 'string' },
+  'api-key': { type: 'string' },
+  'attribute-delay': { type: 'string' },
+  'public-host': { type: 'string', multiple: true },
+  quiet: { type: 'boolean' },
+  help: { type: 'boolean' },
+  'no-content': { type: 'boolean' },
+  'rate-limits': { type: 'boolean' },
+} as const satisfies Record<string, OptionSpec>;
 
 interface Parsed {
   command: string;
-  flags: Map<string, string[]>;
+  flags: OptionValues<typeof OPTIONS>;
   rest: string[];
 }
 
-const VALUE_FLAGS = [
-  'port',
-  'host',
-  'data',
-  'content',
-  'web-host',
-  'email',
-  'api-key',
-  'attribute-delay',
-  'public-host',
-];
-const SWITCHES = ['quiet', 'help', 'no-content', 'rate-limits'];
-
 export function parseArgs(argv: string[]): Parsed {
-  const flags = new Map<string, string[]>();
-  const rest: string[] = [];
-  let command = 'serve';
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg.startsWith('--')) {
-      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
-      if (SWITCHES.includes(name)) {
-        flags.set(name, ['']);
-        continue;
-      }
-      if (!VALUE_FLAGS.includes(name)) throw new UsageError(`Unknown option --${name}`);
-      const value = inline ?? argv[++i];
-      if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      flags.set(name, [...(flags.get(name) ?? []), value]);
-    } else if (i === 0 && !arg.includes('=')) {
-      command = arg;
-    } else {
-      rest.push(arg);
-    }
-  }
-  return { command, flags, rest };
-}
-
-function one(parsed: Parsed, name: string): string | undefined {
-  const values = parsed.flags.get(name);
-  return values?.[values.length - 1];
+  // The command comes first; a NAME=VALUE there is set-prefs' argument, not a command.
+  const named = argv.length > 0 && !argv[0].startsWith('-') && !argv[0].includes('=');
+  const { values, positionals } = readCommandLine(named ? argv.slice(1) : argv, OPTIONS);
+  return { command: named ? argv[0] : 'serve', flags: values, rest: positionals };
 }
 
 /** NAME=VALUE pairs into preferences; an empty VALUE removes the name. */
@@ -90,9 +74,9 @@ function prefsFromPairs(pairs: string[]): Prefs {
   return prefs;
 }
 
-function setPrefs(parsed: Parsed, io: Io): number {
-  const dataFile = one(parsed, 'data');
-  const email = one(parsed, 'email');
+async function setPrefs(parsed: Parsed, io: Io): Promise<number> {
+  const dataFile = parsed.flags.data;
+  const email = parsed.flags.email;
   if (!dataFile) {
     throw new UsageError(
       'set-prefs needs --data FILE: a backend without one keeps its state in memory; use POST /admin/prefs there',
@@ -105,12 +89,14 @@ function setPrefs(parsed: Parsed, io: Io): number {
     io.err(`${dataFile} does not exist yet: start the backend with --data ${dataFile} once first`);
     return 1;
   }
-  const { accounts } = DataFile.open(dataFile);
+  // A running backend owns the file; this only appends the change to its journal.
+  const { accounts, file } = DataFile.open(dataFile, { owner: false });
   if (!accounts.userByEmail(email)) {
     io.err(`No account with the e-mail ${email} in ${dataFile}`);
     return 1;
   }
   const next = accounts.setPrefs(email, prefs, { merge: true });
+  await file.flush();
   io.out(`Preferences of ${email.toLowerCase()}: ${JSON.stringify(next)}`);
   return 0;
 }
@@ -122,36 +108,39 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/** A closed terminal too: the state is saved before the backend ends. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
-  const portText = one(parsed, 'port') ?? String(LOCAL_BACKEND_PORT);
+  const portText = parsed.flags.port ?? String(LOCAL_BACKEND_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new UsageError(`Bad port "${portText}"`);
   const constants = buildConstantsFromEnv(env);
-  const dataFile = one(parsed, 'data');
-  const quiet = parsed.flags.has('quiet');
+  const dataFile = parsed.flags.data;
+  const quiet = parsed.flags.quiet !== undefined;
   const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  const webHosts = parsed.flags.get('web-host') ?? [];
-  const delayText = one(parsed, 'attribute-delay');
+  const webHosts = parsed.flags['web-host'] ?? [];
+  const delayText = parsed.flags['attribute-delay'];
   if (delayText !== undefined && !/^\d{1,7}$/.test(delayText)) {
     throw new UsageError(`Bad attribute delay "${delayText}" (milliseconds)`);
   }
-  const noContent = parsed.flags.has('no-content');
-  if (noContent && parsed.flags.has('content')) {
+  const noContent = parsed.flags['no-content'] !== undefined;
+  if (noContent && parsed.flags.content !== undefined) {
     throw new UsageError('--content and --no-content exclude each other');
   }
-  const apiKey = one(parsed, 'api-key') ?? (env.API_KEY || undefined);
+  const apiKey = parsed.flags['api-key'] ?? (env.API_KEY || undefined);
 
   const server = await startServer({
     port,
-    host: one(parsed, 'host') ?? '127.0.0.1',
+    host: parsed.flags.host ?? '127.0.0.1',
     dataFile,
-    contentDir: one(parsed, 'content') ?? DEFAULT_CONTENT_DIR,
+    contentDir: parsed.flags.content ?? DEFAULT_CONTENT_DIR,
     adminKey: env.ADMIN_KEY || undefined,
     apiKey,
     attributeDelayMs: delayText === undefined ? undefined : Number(delayText),
     noContent,
-    rateLimits: parsed.flags.has('rate-limits'),
-    publicHosts: parsed.flags.get('public-host'),
+    rateLimits: parsed.flags['rate-limits'] !== undefined,
+    publicHosts: parsed.flags['public-host'],
     projectId: constants.projectId,
     databaseId: constants.databaseId,
     webHosts: webHosts.length ? ['localhost', '127.0.0.1', ...webHosts] : undefined,
@@ -192,16 +181,15 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
       ? '  server API on for requests bearing the API key in X-Appwrite-Key'
       : '  server API off (set API_KEY or --api-key to turn it on)',
   );
-  if (parsed.flags.has('rate-limits')) io.out("  the real backend's rate limits on client traffic");
+  if (parsed.flags['rate-limits'] !== undefined)
+    io.out("  the real backend's rate limits on client traffic");
 
   await new Promise<void>((resolve) => {
     const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
+      for (const signal of STOP_SIGNALS) process.off(signal, stop);
       server.close().then(resolve, resolve);
     };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
+    for (const signal of STOP_SIGNALS) process.on(signal, stop);
   });
   return 0;
 }
@@ -209,11 +197,11 @@ async function serve(parsed: Parsed, env: Env, io: Io): Promise<number> {
 export async function main(argv: string[], env: Env, io: Io): Promise<number> {
   try {
     const parsed = parseArgs(argv);
-    if (parsed.flags.has('help')) {
+    if (parsed.flags.help !== undefined) {
       io.out(USAGE);
       return 0;
     }
-    if (parsed.command === 'set-prefs') return setPrefs(parsed, io);
+    if (parsed.command === 'set-prefs') return await setPrefs(parsed, io);
     if (parsed.command === 'serve') return await serve(parsed, env, io);
     throw new UsageError(`Unknown command "${parsed.command}"`);
   } catch (error) {

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { fetch } from 'undici';
 
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, RunningServer, startServer } from './app';
+import { readState } from './dataRecords';
 import { main } from './main';
 import { call, removeTempDirs, signIn, tempDir, writeContent } from './testkit';
 
@@ -88,6 +89,12 @@ describe('the command line of the server', () => {
       /Bad attribute delay/,
     ],
     ['a short API key', ['--api-key', 'short', '--port', '0', '--quiet'], /at least 16 characters/],
+    ['an option given twice', ['--port', '0', '--port=1'], /^--port is given twice\n/],
+    [
+      'an option without its value',
+      ['--port', '0', '--data', '--quiet'],
+      /^--data needs a value\n/,
+    ],
   ])('refuses %s', async (_label, argv, message) => {
     const { io, err } = quietIo();
     expect(await main(argv, {}, io)).toBeGreaterThan(0);
@@ -236,7 +243,7 @@ describe('opening the data file', () => {
       fs.writeFileSync(dataFile, JSON.stringify(data));
       return data.sessions.length;
     };
-    const sessions = () => JSON.parse(fs.readFileSync(dataFile, 'utf8')).sessions.length;
+    const sessions = () => readState(dataFile).accounts.sessions.length;
 
     expect(expire(1)).toBe(2);
     const second = await start({ dataFile });
@@ -247,6 +254,8 @@ describe('opening the data file', () => {
     expire(1);
     await call(second, '/account', {}); // the next request reloads the changed file
     await second.state.registerAccount({ email: 'next@example.com', password: 'next-pass-1' });
+    // A change made without a request is on disk once the server has stopped.
+    await second.close();
     expect(sessions()).toBe(0);
   });
 });
@@ -255,10 +264,8 @@ describe('what the server API wrote', () => {
   const key = 'persisted-key-0123456789';
   const withKey = (server: RunningServer, route: string, method = 'GET', body?: unknown) =>
     call(server, route, { method, body, origin: null, headers: { 'x-appwrite-key': key } });
-  const stored = (dataFile: string) =>
-    (JSON.parse(fs.readFileSync(dataFile, 'utf8')).databases as { id: string; name: string }[]).map(
-      (d) => [d.id, d.name],
-    );
+  // What is on disk while the server runs: the file and its journal.
+  const stored = (dataFile: string) => readState(dataFile).databases.map((d) => [d.id, d.name]);
 
   test('is kept with --no-content', async () => {
     const dataFile = path.join(tempDir('data'), 'state.json');

@@ -1,4 +1,5 @@
-// Paging of list answers by `queries[]`: limit, offset and cursorAfter, each a JSON string.
+// Paging of list answers by `queries[]`: limit, offset and the cursors, and equal / notEqual on
+// the fields a list may be filtered by, each a JSON string.
 import { ApiError, argumentError } from './errors';
 
 const DEFAULT_PAGE_SIZE = 25;
@@ -12,10 +13,38 @@ const MAX_QUERY_LENGTH = 4096;
  */
 type QueryFaults = 'query' | 'argument';
 
+/** The query methods the backend knows; this server takes some of them. */
+const METHODS = new Set([
+  'equal',
+  'notEqual',
+  'lessThan',
+  'lessThanEqual',
+  'greaterThan',
+  'greaterThanEqual',
+  'contains',
+  'search',
+  'isNull',
+  'isNotNull',
+  'between',
+  'startsWith',
+  'endsWith',
+  'select',
+  'orderAsc',
+  'orderDesc',
+  'limit',
+  'offset',
+  'cursorAfter',
+  'cursorBefore',
+  'and',
+  'or',
+]);
+
 export function checkQueryList(value: unknown): string[] {
   if (value === undefined || value === null) return [];
-  const list = Array.isArray(value) ? value : [value];
+  // One `queries=` value, not a list, is refused as a list of the wrong form.
+  const list = Array.isArray(value) ? value : null;
   if (
+    !list ||
     list.length > MAX_QUERIES ||
     list.some((item) => typeof item !== 'string' || [...item].length > MAX_QUERY_LENGTH)
   ) {
@@ -31,22 +60,33 @@ export interface Paging {
   limit: number;
   offset: number;
   after: string | null;
-  /** equal / notEqual, on documents only. */
+  before: string | null;
+  /** equal / notEqual: on documents any attribute, on the other lists their filterable fields. */
   filters: { attribute: string; values: unknown[]; not: boolean }[];
   /** orderAsc / orderDesc, on documents only. */
   orders: { attribute: string; desc: boolean }[];
 }
 
-/** Reads the paging queries; faults are thrown before anything is looked up. */
-export function parseQueries(queries: string[], faults: QueryFaults): Paging {
-  const fail = (text: string): never => {
+/**
+ * Reads the paging queries; faults are thrown before anything is looked up. `filterable` names
+ * the fields that equal and notEqual may name on a list other than documents.
+ */
+export function parseQueries(
+  queries: string[],
+  faults: QueryFaults,
+  filterable: readonly string[] = [],
+): Paging {
+  // The parser's own texts begin "Invalid query"; a list's parameter check puts its own before.
+  const raw = (text: string): never => {
     throw faults === 'query'
-      ? new ApiError('general_query_invalid', `Invalid query: ${text}`)
-      : argumentError('queries', `Invalid query: Invalid query: ${text}`);
+      ? new ApiError('general_query_invalid', text)
+      : argumentError('queries', `Invalid query: ${text}`);
   };
+  const fail = (text: string): never => raw(`Invalid query: ${text}`);
   let limit = DEFAULT_PAGE_SIZE;
   let offset = 0;
   let after: string | null = null;
+  let before: string | null = null;
   const filters: Paging['filters'] = [];
   const orders: Paging['orders'] = [];
   for (const text of queries) {
@@ -60,11 +100,18 @@ export function parseQueries(queries: string[], faults: QueryFaults): Paging {
     const value = values[0];
     const whole = typeof value === 'number' && Number.isInteger(value);
     const attribute = (query as { attribute?: unknown })?.attribute;
-    const onDocuments = faults === 'query' && typeof attribute === 'string' && attribute !== '';
+    const named = typeof attribute === 'string' && attribute !== '';
+    const onDocuments = faults === 'query' && named;
+    if (typeof query?.method !== 'string' || !METHODS.has(query.method)) {
+      raw(`Invalid query method: ${String(query?.method)}`);
+    }
     switch (query?.method) {
       case 'equal':
       case 'notEqual':
-        if (!onDocuments) break;
+        if (!onDocuments && !(named && faults === 'argument')) break;
+        if (!onDocuments && !filterable.includes(attribute)) {
+          fail(`Attribute not found in schema: ${attribute}`);
+        }
         filters.push({ attribute, values, not: query.method === 'notEqual' });
         continue;
       case 'orderAsc':
@@ -91,42 +138,64 @@ export function parseQueries(queries: string[], faults: QueryFaults): Paging {
         offset = value;
         break;
       case 'cursorAfter':
+      case 'cursorBefore':
         if (typeof value !== 'string' || value === '')
           fail('Invalid cursor: Cursor must be a string');
-        after = value;
+        if (query.method === 'cursorAfter') after = value;
+        else before = value;
         break;
       default:
         fail(
-          `this server takes only limit, offset, cursorAfter, and on documents equal, notEqual, orderAsc and orderDesc (${String(query?.method)})`,
+          `this server takes only limit, offset, cursorAfter, cursorBefore, equal and notEqual, and on documents orderAsc and orderDesc (${String(query?.method)})`,
         );
     }
   }
-  return { limit, offset, after, filters, orders };
+  return { limit, offset, after, before, filters, orders };
+}
+
+/** Whether an item passes equal / notEqual: equal to one of the values, or to none. */
+export function passes(value: unknown, filter: Paging['filters'][number]): boolean {
+  return filter.values.some((v) => v === value) !== filter.not;
 }
 
 /** One page of the items, and the total the answer reports. */
 export function applyPaging<T extends { id: string }>(
   items: T[],
-  { limit, offset, after }: Paging,
+  { limit, offset, after, before }: Paging,
 ): { total: number; items: T[] } {
-  let start = offset;
-  if (after !== null) {
-    const at = items.findIndex((item) => item.id === after);
-    if (at < 0) {
+  const at = (cursor: string) => {
+    const found = items.findIndex((item) => item.id === cursor);
+    if (found < 0) {
       throw new ApiError(
         'general_cursor_not_found',
-        `Document '${after}' for the 'cursor' value not found.`,
+        `Document '${cursor}' for the 'cursor' value not found.`,
       );
     }
-    start = at + 1 + offset;
+    return found;
+  };
+  const total = Math.min(items.length, MAX_TOTAL);
+  if (before !== null) {
+    // The page that ends just before the cursor, in the list's own order.
+    const end = Math.max(0, at(before) - offset);
+    return { total, items: items.slice(Math.max(0, end - limit), end) };
   }
-  return { total: Math.min(items.length, MAX_TOTAL), items: items.slice(start, start + limit) };
+  const start = after !== null ? at(after) + 1 + offset : offset;
+  return { total, items: items.slice(start, start + limit) };
 }
 
+/**
+ * One page of a list other than documents; `fields` gives the values that equal and notEqual
+ * may test, by name.
+ */
 export function page<T extends { id: string }>(
   items: T[],
   queries: string[],
   faults: QueryFaults,
+  fields: Record<string, (item: T) => unknown> = {},
 ): { total: number; items: T[] } {
-  return applyPaging(items, parseQueries(queries, faults));
+  const paging = parseQueries(queries, faults, Object.keys(fields));
+  const kept = items.filter((item) =>
+    paging.filters.every((filter) => passes(fields[filter.attribute](item), filter)),
+  );
+  return applyPaging(kept, paging);
 }

@@ -21,6 +21,8 @@ interface HttpParts {
   beforeRequest: () => void;
   /** Where the server listens; the host name when a request's Host is unusable. */
   listening: () => string;
+  /** The data file, when there is one: a request that changed the state waits for its save. */
+  durable: { changes(): number; savedUpTo(count: number): Promise<void> } | null;
 }
 
 export async function httpServer(parts: HttpParts): Promise<FastifyInstance> {
@@ -55,11 +57,21 @@ export async function httpServer(parts: HttpParts): Promise<FastifyInstance> {
     (answer: (request: ApiRequest, headers: Record<string, string>) => Promise<Reply> | Reply) =>
     async (req: FastifyRequest, reply: Parameters<typeof send>[1]) => {
       const extra: Record<string, string> = {};
+      const before = parts.durable?.changes() ?? 0;
       let result: Reply;
       try {
         result = await answer(requestOf(req), extra);
       } catch (error) {
         result = failure(error, req);
+      }
+      // A change is answered once it is on disk, so that none that was answered is lost.
+      const made = parts.durable?.changes() ?? 0;
+      if (made !== before) {
+        try {
+          await parts.durable!.savedUpTo(made);
+        } catch (error) {
+          result = failure(error, req);
+        }
       }
       return send(req, reply, { ...result, headers: { ...extra, ...result.headers } }, webHosts);
     };

@@ -122,6 +122,8 @@ export async function runRoute(
 
   const params = { ...queryParams(req.url), ...bodyParams(req.body) };
 
+  // A request whose parameters are refused is not counted, as the backend counts none.
+  route.checkFirst?.(params, found !== null);
   if (parts.limits && route.rateLimit && !key) {
     const rule = route.rateLimit;
     const email = typeof params.email === 'string' ? params.email.toLowerCase() : '';

@@ -86,3 +86,27 @@ test('a window that has passed counts afresh', () => {
   now += 60_000;
   expect(limits.hit('k', rule)).toMatchObject({ allowed: true, remaining: 1 });
 });
+
+test('a request with refused parameters is not counted', async () => {
+  const server = await build(true);
+  for (let i = 0; i < 10; i++) {
+    const answer = await post(server, '/v1/account', {
+      userId: 'unique()',
+      email: 'not an address',
+      password: 'long-enough-pass',
+    });
+    expect(answer.json().type).toBe('general_argument_invalid');
+  }
+  expect((await register(server, 0)).statusCode).toBe(201);
+});
+
+test('windows that have passed are dropped as time goes on, not kept for a scan', () => {
+  let now = 1_000_000;
+  const limits = new RateLimits(() => now);
+  const rule = { limit: 5, periodMs: 60_000, per: 'ip' as const };
+  for (let i = 0; i < 20_000; i++) limits.hit(`ip:${i}`, rule);
+  expect(limits.size).toBe(20_000);
+  now += 60_000;
+  limits.hit('ip:new', rule);
+  expect(limits.size).toBe(1);
+});

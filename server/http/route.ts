@@ -59,6 +59,8 @@ export interface Route {
   path: string;
   scope: Scope;
   rateLimit?: RateLimit;
+  /** Checks the parameters before the rate limit counts the request, as the backend does. */
+  checkFirst?: (params: Record<string, unknown>, signedIn: boolean) => void;
   /** Database routes refuse requests that name no project. */
   database?: boolean;
   /** Where the project comes from; the OAuth2 callback carries it in its path. */

@@ -13,6 +13,13 @@ import {
 
 const HOUR = 3600_000;
 
+const REGISTRATION = [
+  { name: 'userId', rule: customIdRule },
+  { name: 'email', rule: emailRule },
+  { name: 'password', rule: newPasswordRule },
+  { name: 'name', rule: nameRule, optional: true },
+] as const;
+
 export function accountRoutes(): Route[] {
   return [
     {
@@ -20,13 +27,9 @@ export function accountRoutes(): Route[] {
       path: '/v1/account',
       scope: 'sessions.write',
       rateLimit: { limit: 10, periodMs: HOUR, per: 'ip' },
+      checkFirst: (params) => checkParams(params, REGISTRATION),
       async handle(ctx) {
-        const params = checkParams(ctx.params, [
-          { name: 'userId', rule: customIdRule },
-          { name: 'email', rule: emailRule },
-          { name: 'password', rule: newPasswordRule },
-          { name: 'name', rule: nameRule, optional: true },
-        ]);
+        const params = checkParams(ctx.params, REGISTRATION);
         const user = await ctx.realm.accounts.createUser({ ...params, name: params.name ?? '' });
         return { status: 201, json: accountModel(user) };
       },

@@ -1,5 +1,5 @@
 // The server API's attributes of a collection, for requests bearing the API key.
-import type { AttributeChange, NewAttribute } from '../attributes';
+import type { AttributeChange, NewAttribute, StoredAttribute } from '../attributes';
 import type { Databases } from '../databases';
 import { ApiError } from '../errors';
 import type { Route } from '../http/route';
@@ -67,6 +67,17 @@ type Update = Target & { required: boolean; newKey?: string } & (
     | { type: 'double'; default: number | null; min?: number; max?: number }
     | { type: 'boolean'; default: boolean | null }
   );
+
+/** What an attribute list may be filtered by. */
+const ATTRIBUTE_FIELDS: Record<string, (item: { a: StoredAttribute }) => unknown> = {
+  key: ({ a }) => a.key,
+  type: ({ a }) => a.type,
+  size: ({ a }) => a.size,
+  required: ({ a }) => a.required,
+  array: ({ a }) => a.array,
+  status: ({ a }) => a.status,
+  error: ({ a }) => a.error,
+};
 
 export function attributeRoutes(databases: Databases): Route[] {
   const route = (method: 'POST' | 'PATCH', kind: Kind, handle: Route['handle']): Route => ({
@@ -189,7 +200,7 @@ export function attributeRoutes(databases: Databases): Route[] {
         const queries = queriesOf(ctx);
         const collection = databases.collection(params.databaseId, params.collectionId);
         const all = databases.attributes(collection).map((a) => ({ id: a.key, a }));
-        const { total, items } = page(all, queries, 'argument');
+        const { total, items } = page(all, queries, 'argument', ATTRIBUTE_FIELDS);
         return json(200, { total, attributes: items.map((item) => attributeModel(item.a)) });
       },
     },

@@ -237,6 +237,30 @@ test('provisioning from nothing, as a push does it, survives a restart', async (
   expect(left.body.documents).toEqual([edited.body]);
 });
 
+test('a deleted attribute is "deleting" for a while, its key still taken, then gone', async () => {
+  const server = await start({ attributeDelayMs: 150 });
+  const steps: [string, unknown][] = [
+    ['/databases', { databaseId: 'kb', name: 'KB' }],
+    [`${KB}/collections`, { collectionId: '1', name: 'One' }],
+    [`${ONE}/attributes/string`, { key: 'note', size: 16, required: false }],
+  ];
+  for (const [route, body] of steps) await callWithKey(server, route, { method: 'POST', body });
+  await waitForAttribute(server, ONE, 'note');
+  expect((await callWithKey(server, `${ONE}/attributes/note`, { method: 'DELETE' })).status).toBe(
+    204,
+  );
+  expect((await callWithKey(server, `${ONE}/attributes/note`)).body.status).toBe('deleting');
+  const again = await callWithKey(server, `${ONE}/attributes/string`, {
+    method: 'POST',
+    body: { key: 'note', size: 16, required: false },
+  });
+  expect(again.body.type).toBe('attribute_already_exists');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect((await callWithKey(server, `${ONE}/attributes/note`)).body.type).toBe(
+    'attribute_not_found',
+  );
+});
+
 describe('errors of the server API', () => {
   let server: RunningServer;
   let reader: string;
@@ -558,6 +582,47 @@ describe('errors of the server API', () => {
       "Document 'gone' for the 'cursor' value not found.",
     ],
     [
+      'one queries value, not a list',
+      {
+        route: `${ONE}/attributes?queries=${encodeURIComponent('{"method":"limit","values":[1]}')}`,
+      },
+      400,
+      'general_argument_invalid',
+      'Invalid `queries` param: Value must a valid array no longer than 100 items and Value must be a valid string and no longer than 4096 chars',
+    ],
+    [
+      'an unknown query method on documents',
+      { route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"first"}')}` },
+      400,
+      'general_query_invalid',
+      'Invalid query method: first',
+    ],
+    [
+      'an unknown query method on a list',
+      { route: `${KB}/collections?queries[]=${encodeURIComponent('{"method":"first"}')}` },
+      400,
+      'general_argument_invalid',
+      'Invalid `queries` param: Invalid query: Invalid query method: first',
+    ],
+    [
+      'equal on a field the attribute list is not filtered by',
+      {
+        route: `${ONE}/attributes?queries[]=${encodeURIComponent('{"method":"equal","attribute":"default","values":[1]}')}`,
+      },
+      400,
+      'general_argument_invalid',
+      'Invalid `queries` param: Invalid query: Invalid query: Attribute not found in schema: default',
+    ],
+    [
+      'a cursorBefore on no document',
+      {
+        route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"cursorBefore","values":["gone"]}')}`,
+      },
+      400,
+      'general_cursor_not_found',
+      "Document 'gone' for the 'cursor' value not found.",
+    ],
+    [
       'a change of the wrong type',
       {
         route: `${ONE}/attributes/float/title`,
@@ -632,6 +697,39 @@ describe('errors of the server API', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     expect(answer.body).toEqual({ message, code: status, type, version: '1.6.2' });
+  });
+
+  test('lists are filtered by equal on their fields, and paged back with cursorBefore', async () => {
+    const q = (...queries: object[]) =>
+      queries.map((query) => `queries[]=${encodeURIComponent(JSON.stringify(query))}`).join('&');
+    const keys = await callWithKey(
+      server,
+      `${ONE}/attributes?${q({ method: 'equal', attribute: 'type', values: ['double'] })}`,
+    );
+    expect(keys.body.attributes.map((a: { key: string }) => a.key)).toEqual(['difficulty']);
+    expect(keys.body.total).toBe(1);
+    const collections = await callWithKey(
+      server,
+      `${KB}/collections?${q({ method: 'notEqual', attribute: 'name', values: ['One'] })}`,
+    );
+    expect(collections.body.collections.map((c: { $id: string }) => c.$id)).not.toContain('1');
+    const databasesByName = await callWithKey(
+      server,
+      `/databases?${q({ method: 'equal', attribute: 'name', values: ['KB'] })}`,
+    );
+    expect(databasesByName.body.databases.map((d: { $id: string }) => d.$id)).toEqual(['kb']);
+
+    for (const id of ['p1', 'p2', 'p3']) {
+      await callWithKey(server, `${ONE}/documents`, {
+        method: 'POST',
+        body: { documentId: id, data: { title: id } },
+      });
+    }
+    const back = await callWithKey(
+      server,
+      `${ONE}/documents?${q({ method: 'cursorBefore', values: ['p3'] }, { method: 'limit', values: [2] })}`,
+    );
+    expect(back.body.documents.map((d: { $id: string }) => d.$id)).toEqual(['p1', 'p2']);
   });
 
   test.each([

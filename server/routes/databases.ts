@@ -73,7 +73,9 @@ export function databaseRoutes(databases: Databases): Route[] {
       scope: 'databases.read',
       database: true,
       handle(ctx) {
-        const { total, items } = page(databases.listDatabases(), queriesOf(ctx), 'argument');
+        const { total, items } = page(databases.listDatabases(), queriesOf(ctx), 'argument', {
+          name: (d) => d.name,
+        });
         return json(200, { total, databases: items.map(databaseModel) });
       },
     },
@@ -142,7 +144,11 @@ export function databaseRoutes(databases: Databases): Route[] {
         const { databaseId } = checkParams(paramsOf(ctx), [databaseIdParam]);
         const queries = queriesOf(ctx);
         const database = databases.database(databaseId);
-        const { total, items } = page(database.collections, queries, 'argument');
+        const { total, items } = page(database.collections, queries, 'argument', {
+          name: (c) => c.name,
+          enabled: (c) => c.enabled,
+          documentSecurity: (c) => c.documentSecurity,
+        });
         return json(200, {
           total,
           collections: items.map((c) => collectionModel(c, database.id, databases.attributes(c))),

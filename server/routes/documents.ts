@@ -335,7 +335,10 @@ export function documentRoutes(databases: Databases): Route[] {
         const permissions = permissionsFor(ctx, given);
         const values = withoutSystemKeys(data);
         checkStructure(databases.availableAttributes(collection), { ...document.data, ...values });
-        databases.updateDocument(params.databaseId, document, { data: values, permissions });
+        databases.updateDocument(params.databaseId, collection, document, {
+          data: values,
+          permissions,
+        });
         return { status: 200, json: model(collection, document, params.databaseId) };
       },
     },

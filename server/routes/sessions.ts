@@ -41,6 +41,11 @@ function clearCookies(site: Site, ctx: Context): Record<string, string[]> {
   };
 }
 
+const EMAIL_SIGN_IN = [
+  { name: 'email', rule: emailRule },
+  { name: 'password', rule: passwordRule },
+] as const;
+
 export function sessionRoutes(site: Site): Route[] {
   return [
     {
@@ -48,12 +53,11 @@ export function sessionRoutes(site: Site): Route[] {
       path: '/v1/account/sessions/email',
       scope: 'sessions.write',
       rateLimit: { limit: 10, periodMs: HOUR, per: 'email' },
+      // An open session is refused first, whatever the parameters.
+      checkFirst: (params, signedIn) => void (signedIn || checkParams(params, EMAIL_SIGN_IN)),
       async handle(ctx) {
         if (ctx.session) throw new ApiError('user_session_already_exists');
-        const { email, password } = checkParams(ctx.params, [
-          { name: 'email', rule: emailRule },
-          { name: 'password', rule: passwordRule },
-        ]);
+        const { email, password } = checkParams(ctx.params, EMAIL_SIGN_IN);
         const user = await ctx.realm.accounts.checkCredentials(email, password);
         if (!user) throw new ApiError('user_invalid_credentials');
         if (!user.status) throw new ApiError('user_blocked');

@@ -3,6 +3,14 @@ import * as path from 'node:path';
 
 import { DEFAULT_BUILD_CONSTANTS, envNameOf } from '../../src/buildConstants';
 import { validateBuildConstants } from '../../src/config';
+import {
+  type OptionSpec,
+  type OptionValues,
+  UsageError,
+  readCommandLine,
+} from '../../shared/commandLine';
+
+export { UsageError };
 
 export const DEFAULT_CONTENT_DIR = path.join(__dirname, '..', '..', 'content');
 export const DEFAULT_WAIT_SECONDS = 120;
@@ -19,7 +27,7 @@ push    checks, then makes the backend's database match the content folder.
   --endpoint URL    the backend's REST root, ending in /v1 (APP_BACKEND_ENDPOINT)
   --project ID      the project (APP_PROJECT_ID)
   --database ID     the knowledge base's database (APP_DATABASE_ID)
-  --key KEY         an API key (better: KB_API_KEY, which stays out of the shell's history)
+  --key KEY         an API key; better KB_API_KEY: npm shows its command line, key and all
   --content DIR     the content folder (default: content/)
   --dry-run         print the plan and write nothing
   --prune           delete documents that have no file
@@ -30,13 +38,6 @@ Without a setting the endpoint, project and database are the app's own defaults.
 Exit status: 0 done (or clean), 1 problems or a failed push, 2 a wrong command line,
 130 stopped with Ctrl-C.
 `;
-
-export class UsageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
-  }
-}
 
 export interface CheckOptions {
   command: 'check';
@@ -50,6 +51,8 @@ export interface PushOptions {
   projectId: string;
   databaseId: string;
   key: string;
+  /** The key came from --key, where npm shows it on the terminal. */
+  keyFromFlag?: boolean;
   dryRun: boolean;
   prune: boolean;
   yes: boolean;
@@ -58,76 +61,80 @@ export interface PushOptions {
 
 export type Options = CheckOptions | PushOptions | { command: 'help' };
 
-const VALUE_FLAGS: Record<string, string[]> = {
-  check: ['content'],
-  push: ['content', 'endpoint', 'project', 'database', 'key', 'wait'],
-};
-const SWITCHES: Record<string, string[]> = {
-  check: [],
-  push: ['dry-run', 'prune', 'yes'],
-};
+const OPTIONS = {
+  check: { content: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  push: {
+    content: { type: 'string' },
+    endpoint: { type: 'string' },
+    project: { type: 'string' },
+    database: { type: 'string' },
+    key: { type: 'string' },
+    wait: { type: 'string' },
+    'dry-run': { type: 'boolean' },
+    prune: { type: 'boolean' },
+    yes: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  },
+} as const satisfies Record<string, Record<string, OptionSpec>>;
+
+type Setting = 'backendEndpoint' | 'projectId' | 'databaseId';
+
+/** A setting the app is built with refused by its rule, said with where it came from. */
+function settingFault(error: unknown, source: string, key: Setting, value: string): UsageError {
+  const message = (error as Error).message;
+  const prefix = `Invalid build setting ${envNameOf(key)}="${value}": `;
+  const rule = message.startsWith(prefix) ? message.slice(prefix.length) : message;
+  return new UsageError(rule.startsWith('must ') ? `${source} ${rule}` : `${source}: ${rule}`);
+}
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv, cwd: string): Options {
   const [command, ...rest] = argv;
-  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
-    return { command: 'help' };
-  }
+  if (command === 'help' || command === '--help' || command === '-h') return { command: 'help' };
+  if (command === undefined) throw new UsageError('A command is needed: check or push');
   if (command !== 'check' && command !== 'push') {
-    throw new UsageError(`Unknown command "${command}" (check or push)`);
+    throw new UsageError(
+      command.startsWith('-')
+        ? `A command comes first: check or push`
+        : `Unknown command "${command}" (check or push)`,
+    );
   }
-  const values: Record<string, string> = {};
-  const switches = new Set<string>();
-  for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i];
-    if (arg === '--help' || arg === '-h') return { command: 'help' };
-    // Only the name is ever repeated back: the value may be the key.
-    const match = /^--([a-z-]+)(?:=([\s\S]*))?$/.exec(arg);
-    const name = match?.[1];
-    if (!match || !name)
-      throw new UsageError(
-        `Unexpected argument ${arg.startsWith('-') ? arg.split('=')[0] : `#${i + 1}`}`,
-      );
-    if (VALUE_FLAGS[command].includes(name)) {
-      const value = match[2] ?? rest[++i];
-      if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
-      if (name in values) throw new UsageError(`--${name} is given twice`);
-      values[name] = value;
-    } else if (SWITCHES[command].includes(name) && match[2] === undefined) {
-      switches.add(name);
-    } else {
-      throw new UsageError(`Unknown option --${name} for ${command}`);
-    }
+  const { values, positionals } = readCommandLine(rest, OPTIONS[command], `for ${command}`);
+  if (values.help) return { command: 'help' };
+  if (positionals.length > 0) {
+    throw new UsageError(
+      `Unexpected argument after "${command}": it takes only options, each starting with --`,
+    );
   }
   const contentDir = path.resolve(cwd, values.content ?? DEFAULT_CONTENT_DIR);
   if (command === 'check') return { command, contentDir };
 
-  const setting = (flag: string, key: 'backendEndpoint' | 'projectId' | 'databaseId') =>
-    values[flag] ?? (env[envNameOf(key)] || DEFAULT_BUILD_CONSTANTS[key]);
+  const push = values as OptionValues<(typeof OPTIONS)['push']>;
+  // The app is built with the same settings, so they must be ones it accepts; a fault names
+  // the option or the variable it came from.
+  const setting = (flag: 'endpoint' | 'project' | 'database', key: Setting): string => {
+    const fromFlag = push[flag];
+    const value = fromFlag ?? (env[envNameOf(key)] || DEFAULT_BUILD_CONSTANTS[key]);
+    try {
+      validateBuildConstants({ ...DEFAULT_BUILD_CONSTANTS, [key]: value });
+    } catch (error) {
+      throw settingFault(error, fromFlag !== undefined ? `--${flag}` : envNameOf(key), key, value);
+    }
+    return value;
+  };
   const endpoint = setting('endpoint', 'backendEndpoint');
   const projectId = setting('project', 'projectId');
   const databaseId = setting('database', 'databaseId');
-  try {
-    // The app is built with the same settings, so they must be ones it accepts.
-    validateBuildConstants({
-      ...DEFAULT_BUILD_CONSTANTS,
-      backendEndpoint: endpoint,
-      projectId,
-      databaseId,
-    });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
 
-  const key = values.key ?? env[KEY_VARIABLE] ?? '';
-  if (key === '') throw new UsageError(`An API key is needed: set ${KEY_VARIABLE} (or --key)`);
+  const key = push.key ?? env[KEY_VARIABLE] ?? '';
+  if (key === '') throw new UsageError(`An API key is needed: set ${KEY_VARIABLE}`);
   if (!/^[\x21-\x7e]+$/.test(key)) {
     throw new UsageError('The API key may hold only visible ASCII characters');
   }
 
   let waitSeconds = DEFAULT_WAIT_SECONDS;
-  if (values.wait !== undefined) {
-    waitSeconds = Number(values.wait);
-    if (!/^\d+(\.\d+)?$/.test(values.wait) || waitSeconds <= 0) {
+  if (push.wait !== undefined) {
+    waitSeconds = Number(push.wait);
+    if (!/^\d+(\.\d+)?$/.test(push.wait) || waitSeconds <= 0) {
       throw new UsageError('--wait needs a number of seconds above 0');
     }
   }
@@ -138,9 +145,10 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv, cwd: string): 
     projectId,
     databaseId,
     key,
-    dryRun: switches.has('dry-run'),
-    prune: switches.has('prune'),
-    yes: switches.has('yes'),
+    keyFromFlag: push.key !== undefined,
+    dryRun: push['dry-run'] === true,
+    prune: push.prune === true,
+    yes: push.yes === true,
     waitSeconds,
   };
 }

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { removeTempDirs, tempDir } from '../../server/testkit';
+import { MAX_FILE_BYTES } from '../../server/content';
 import { main } from './main';
 import type { Io } from './output';
 
@@ -199,6 +201,43 @@ test('every problem of a folder is listed, with a summary line', async () => {
     '12: error: collection "12" is outside 1 to 10, the collections the app reads',
     'Checked .: 2 collections, 3 documents; 4 errors, 1 warning',
   ]);
+});
+
+test('only regular files and folders inside the folder are read; each other entry is an error with its path', async () => {
+  const outside = writeFiles({
+    'secret.md': `${front()}Not for the backend\n`,
+    '2/01-a.md': front(),
+  });
+  const dir = writeFiles({
+    '1/_collection.md': TITLE,
+    '1/01-a.md': `${front()}# A\n`,
+    // Past the content limit, and with a link fault that only parsing would find.
+    '1/08-long.md': `${front()}[x](#nowhere)\n${'a'.repeat(1_000_000)}\n`,
+  });
+  const at = (name: string) => path.join(dir, name);
+  execFileSync('mkfifo', [at('1/02-fifo.md')]);
+  fs.symlinkSync('/dev/zero', at('1/03-zero.md'));
+  fs.symlinkSync(path.join(outside, 'secret.md'), at('1/04-outside.md'));
+  fs.symlinkSync(at('1/missing.md'), at('1/05-nowhere.md'));
+  fs.symlinkSync(at('1/01-a.md'), at('1/06-inside.md'));
+  // 50 MB that need not be read to be refused.
+  fs.writeFileSync(at('1/07-big.md'), '');
+  fs.truncateSync(at('1/07-big.md'), 50 * 1024 * 1024);
+  fs.symlinkSync(path.join(outside, '2'), at('2'));
+
+  const run = await check(dir);
+  expect(run.status).toBe(1);
+  expect(run.lines).toEqual([
+    '1/02-fifo.md: error: is a FIFO, not a file or folder',
+    '1/03-zero.md: error: is a link to a place outside the content folder',
+    '1/04-outside.md: error: is a link to a place outside the content folder',
+    '1/05-nowhere.md: error: is a link that leads nowhere',
+    `1/07-big.md: error: is 52428800 bytes long; no file over ${MAX_FILE_BYTES} bytes fits the attributes`,
+    '1/08-long.md:7: error: content is 1000015 characters long; the backend holds at most 1000000',
+    '2: error: is a link to a place outside the content folder',
+    'Checked .: 1 collection, 4 documents; 7 errors',
+  ]);
+  expect(run.out).not.toContain('Not for the backend');
 });
 
 test('colours only on a terminal', async () => {

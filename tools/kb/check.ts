@@ -100,11 +100,13 @@ export function checkContent(dir: string): CheckResult {
       }
       ids.set(document.id, document.name);
 
+      let tooLong = false;
       for (const definition of ATTRIBUTES) {
         const value = document.attributes[definition.key];
         if (definition.type !== 'string' || typeof value !== 'string') continue;
         const length = textLength(value);
         if (length > definition.size) {
+          tooLong = true;
           const line = document.lines[definition.key === 'content' ? 'body' : definition.key] ?? 1;
           error(
             document.file,
@@ -114,8 +116,9 @@ export function checkContent(dir: string): CheckResult {
         }
       }
 
+      // An article too long to push is not parsed for its links: that could take minutes.
       const markdown = document.attributes.content;
-      if (markdown !== null) {
+      if (markdown !== null && !tooLong) {
         const offset = (document.lines.body ?? 1) - 1;
         for (const fault of linkFaults(markdown)) {
           warning(document.file, offset + fault.line, fault.message);

@@ -6,13 +6,19 @@ import { checkContent, reportCheck } from './check';
 import type { Io } from './output';
 import { runPush } from './push';
 
-export async function main(argv: string[], io: Io): Promise<number> {
+export const HELP_HINT = 'run `npm run kb -- --help` for the usage';
+
+export async function main(argv: string[], io: Io, signals: Signals = process): Promise<number> {
+  if (argv.length === 0) {
+    io.err.write(USAGE);
+    return 2;
+  }
   let options;
   try {
     options = parseArgs(argv, io.env, io.cwd);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    io.err.write(`${error.message}\n\n${USAGE}`);
+    io.err.write(`${error.message}; ${HELP_HINT}\n`);
     return 2;
   }
   if (options.command === 'help') {
@@ -27,20 +33,59 @@ export async function main(argv: string[], io: Io): Promise<number> {
       return 1;
     }
   }
-  // The first Ctrl-C lets the write under way finish, so that no document is left half made
-  // (a move deletes before it creates); a second one ends the run at once.
-  let stopping = false;
-  const stop = () => {
-    if (stopping) process.exit(130);
-    stopping = true;
-    io.err.write('\nStopping after the write under way (Ctrl-C again to stop at once)\n');
-  };
-  process.on('SIGINT', stop);
+  const stop = stopControl(io, signals, Date.now);
+  signals.on('SIGINT', stop.onSignal);
   try {
-    return await runPush(options, io, { interrupted: () => stopping });
+    return await runPush(options, io, {
+      interrupted: () => stop.requested,
+      underWay: (what) => void (stop.underWay = what),
+    });
   } finally {
-    process.off('SIGINT', stop);
+    signals.off('SIGINT', stop.onSignal);
   }
+}
+
+/** Where the stop signal comes from, and how the run ends at once. */
+export interface Signals {
+  on(signal: 'SIGINT', listener: () => void): unknown;
+  off(signal: 'SIGINT', listener: () => void): unknown;
+  exit(code: number): void;
+}
+
+/**
+ * One Ctrl-C can arrive as two signals a few milliseconds apart: the terminal signals npm and
+ * the tool alike, and npm passes its own on. A second one within this time is the same press.
+ */
+export const SAME_PRESS_MS = 500;
+
+/**
+ * The first Ctrl-C lets the write under way finish, so that no document is left half made (a
+ * move deletes, then creates); a later one ends the run at once and says what it left undone.
+ */
+export function stopControl(io: Io, signals: Signals, now: () => number) {
+  let firstAt: number | null = null;
+  const control = {
+    requested: false,
+    /** What a stop at this moment would leave half done; null between two writes. */
+    underWay: null as string | null,
+    onSignal: () => {
+      const at = now();
+      if (firstAt === null) {
+        firstAt = at;
+        control.requested = true;
+        io.err.write('\nStopping after the write under way (Ctrl-C again to stop at once)\n');
+        return;
+      }
+      if (at - firstAt < SAME_PRESS_MS) return;
+      io.err.write(
+        control.underWay === null
+          ? 'Stopped at once, between two writes; push again to go on.\n'
+          : `Stopped at once while ${control.underWay}; the next push repairs it.\n`,
+      );
+      signals.exit(130);
+    },
+  };
+  return control;
 }
 
 function processIo(): Io {

@@ -306,6 +306,35 @@ describe('a push after changes to the files', () => {
     ]);
     expect((await push(server, content)).writes).toEqual([]);
   });
+  test('two pushes at once, with inserts that move articles, both end 0 and agree with the folder', async () => {
+    for (const [name, title] of [
+      ['1/00-start.md', 'Start'],
+      ['1/02b-merges.md', 'Merges'],
+      ['3/00-basics.md', 'Basics'],
+    ]) {
+      fs.writeFileSync(path.join(content, name), article(title, 1));
+    }
+    const runs = await Promise.all([push(server, content), push(server, content)]);
+    expect(runs.map((r) => [r.status, r.err])).toEqual([
+      [0, ''],
+      [0, ''],
+    ]);
+    expect(titles(await readAsUser(server, '1'))).toEqual([
+      'Git',
+      'Start',
+      'Commits',
+      'Branches',
+      'Merges',
+      'Undo',
+    ]);
+    expect(titles(await readAsUser(server, '3'))).toEqual([
+      'Types',
+      'Basics',
+      'Unions',
+      'Generics',
+    ]);
+    expect((await push(server, content)).writes).toEqual([]);
+  });
 });
 
 test('a disabled database is enabled, and collection settings that differ are corrected in full', async () => {
@@ -393,12 +422,33 @@ describe('a push that must not start', () => {
     expect(titles(await readAsUser(server, '3'))).toEqual(['Types', 'Unions', 'Generics']);
   });
 
+  test('a backend that cannot be reached is said as such, with its address and a hint', async () => {
+    const server = await start();
+    const endpoint = server.endpoint;
+    await running.splice(running.indexOf(server), 1)[0].close();
+    const run = await push(server, writeKnowledgeBase());
+    expect(run.status).toBe(1);
+    expect(run.err).toBe(
+      `Push failed while reading the database: the backend at ${endpoint} cannot be reached ` +
+        `(connect ECONNREFUSED ${endpoint.replace(/^http:\/\/|\/v1$/g, '')}). Is it running, and is the address right?\n`,
+    );
+  });
+
+  test('a key given with --key is used, with a warning that npm shows it', async () => {
+    const server = await start();
+    const run = await push(server, writeKnowledgeBase(), { keyFromFlag: true, dryRun: true });
+    expect(run.status).toBe(0);
+    expect(run.err).toBe(
+      "warning: --key shows the key on the terminal (npm prints its command line) and keeps it in the shell's history; give it in KB_API_KEY instead.\n",
+    );
+  });
+
   test('a wrong key fails with the backend text form and nothing else', async () => {
     const server = await start();
     const run = await push(server, writeKnowledgeBase(), { key: 'not-the-key-but-long-enough' });
     expect(run.status).toBe(1);
     expect(run.err).toBe(
-      'Push failed reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401) ' +
+      'Push failed while reading the database: AppwriteException: user_unauthorized, The current user is not authorized to perform the requested action. (401) ' +
         "Is the key one of this project's, and the project id right?\n",
     );
     expect(run.writes).toEqual([]);
@@ -438,7 +488,7 @@ describe('a push that must not start', () => {
     const run = await push(server, writeKnowledgeBase(), { waitSeconds: 0.5 });
     expect(run.status).toBe(1);
     expect(run.err).toMatch(
-      /12 attributes still "processing" after 0\.5 s: 1\/is_collection_title, .*No document was written/,
+      /12 attributes still "processing" after 0\.5 s\. .*No document was written.*\n {2}collection 1: is_collection_title, title, difficulty, description, author, content\n {2}collection 3: is_collection_title, /,
     );
     expect(run.writes.filter((w) => w.includes('/documents'))).toEqual([]);
   });

@@ -15,5 +15,17 @@ export function createRoute(definition: AttributeDefinition): string {
 
 /** Length as the backend counts it: in code points. */
 export function textLength(text: string): number {
-  return Array.from(text).length;
+  // Counted without making an array of the characters: articles run to megabytes.
+  let pairs = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        pairs++;
+        i++;
+      }
+    }
+  }
+  return text.length - pairs;
 }
