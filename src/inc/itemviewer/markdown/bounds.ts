@@ -37,11 +37,17 @@ export const MAX_LINK_OPENERS = 500;
  */
 export const MAX_INLINE_SIZE = 8 * 1024;
 /**
- * Characters of one block the reading in pieces cannot cut (a code block, an HTML block, one
- * top-level list item or footnote) read as such; the rest shows as written. A piece holds such
- * a block whole, so this bounds what one piece costs: about 20 ms of parsing on a phone.
+ * Characters of a code or HTML block read as such; the rest shows as written. The reading in
+ * pieces cannot cut one, so a piece holds it whole; about 400 lines of code, and cheap to read
+ * (no inline content), but past it a single block would make the view build it all at once.
  */
 export const MAX_BLOCK_SIZE = 16 * 1024;
+/**
+ * Characters of one top-level list item or footnote read as Markdown; the rest shows as
+ * written. The reading in pieces cannot cut inside one either, and its content is read again
+ * at every level of nesting, so this bounds a piece to about 10 ms of parsing on a phone.
+ */
+export const MAX_ITEM_SIZE = 8 * 1024;
 
 const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
 
@@ -167,7 +173,7 @@ function boundedItems(md: MarkdownIt): void {
       (state.level === 2 && state.parentType === 'list') ||
       (state.level === 1 && (state.parentType as string) === 'footnote');
     if (!item) return tokenize(state, startLine, endLine);
-    const limit = lineAt(state, state.bMarks[startLine] + MAX_BLOCK_SIZE, startLine, endLine);
+    const limit = lineAt(state, state.bMarks[startLine] + MAX_ITEM_SIZE, startLine, endLine);
     if (limit >= endLine) return tokenize(state, startLine, endLine);
     tokenize(state, startLine, limit);
     if (state.line < limit) return;
