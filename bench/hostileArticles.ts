@@ -64,5 +64,18 @@ export function hostileArticles(size = 100 * KB): Hostile[] {
       content: fill(`${'['.repeat(10_000)}\n\n`, 10 * 10_002),
     },
     { name: '50,000 unclosed "[a"', content: fill('[a', 100_000) },
+    {
+      name: 'one fenced code block',
+      content: '```\n' + fill('let x = [a] * b;\n', size) + '```\n',
+    },
+    {
+      name: 'one list item, 20 levels deep',
+      content:
+        '- top\n' +
+        fill(
+          Array.from({ length: 20 }, (_, i) => `${'  '.repeat(i + 1)}- level ${i}\n`).join(''),
+          size,
+        ),
+    },
   ];
 }

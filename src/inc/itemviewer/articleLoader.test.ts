@@ -1,4 +1,5 @@
 import { ArticleLoader, FIRST_SCREEN_BLOCKS, SLICE_MS } from './articleLoader';
+import { walkTree } from './markdownTree';
 import { ArticleParser } from './articleParser';
 
 describe('slices between frames', () => {
@@ -56,13 +57,22 @@ describe('slices between frames', () => {
 
 test.each([
   ['list', Array.from({ length: 5000 }, (_, i) => `- item ${i}`).join('\n')],
+  [
+    'list of nested levels',
+    Array.from({ length: 5000 }, (_, i) => `${'  '.repeat(i % 32)}- level ${i}`).join('\n'),
+  ],
   ['quote', Array.from({ length: 5000 }, (_, i) => `> paragraph ${i}`).join('\n>\n')],
 ])('the first part of a long %s is a screenful by itself', (_, text) => {
   const loader = new ArticleLoader(text);
   expect(loader.done).toBe(false);
-  expect(loader.article.blocks.length).toBeLessThan(FIRST_SCREEN_BLOCKS);
-  const first = loader.article.blocks[0];
-  expect(
-    first.kind === 'node' && 'children' in first.node && first.node.children.length,
-  ).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
+  // One part of it, no more: its items or paragraphs at every level fill the screen.
+  expect(loader.article.blocks).toHaveLength(1);
+  const [first] = loader.article.blocks;
+  let rows = 0;
+  if (first.kind === 'node') {
+    walkTree(first.node, (n) => {
+      if (n.type === 'listItem' || (n.type === 'paragraph' && text.startsWith('>'))) rows++;
+    });
+  }
+  expect(rows).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
 });

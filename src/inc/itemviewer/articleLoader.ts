@@ -2,7 +2,7 @@
 // rest in slices between frames, each slice's blocks appended to those already made.
 import { ArticleParser } from './articleParser';
 import { addToArticle, Article, endArticle, newArticle } from './article';
-import type { RootContent } from './markdownTree';
+import { type List, type RootContent, walkTree } from './markdownTree';
 
 /** The longest a slice may run: half a frame at 60 frames a second. */
 export const SLICE_MS = 8;
@@ -11,14 +11,26 @@ export const FIRST_SCREEN_BLOCKS = 10;
 
 const now = () => performance.now();
 
-/** Rows of a screen the blocks make: a long list, quote or table cut in parts, one a part. */
+/** The items of a list at every level: each one a row of the screen. */
+function itemsOf(list: List): number {
+  let items = 0;
+  walkTree(list, (node) => {
+    if (node.type === 'listItem') items++;
+  });
+  return items;
+}
+
+/**
+ * Rows of a screen the blocks make: a long list (its nested items too), quote or table cut in
+ * parts, one a part.
+ */
 function rowsOf(nodes: RootContent[]): number {
   let rows = 0;
   for (const node of nodes) {
-    rows +=
-      node.type === 'list' || node.type === 'blockquote' || node.type === 'table'
-        ? Math.max(1, node.children.length)
-        : 1;
+    if (node.type === 'list') rows += Math.max(1, itemsOf(node));
+    else if (node.type === 'blockquote' || node.type === 'table') {
+      rows += Math.max(1, node.children.length);
+    } else rows++;
   }
   return rows;
 }

@@ -45,18 +45,34 @@ const LINE_END_WINDOW = 16;
 // A place to cut: a blank line, then a line at the left edge that starts no list item. Every
 // block but a fenced code block or a long HTML block ends there, as does every list and block
 // quote, so what comes after reads the same without what came before.
-const CUT = /\n[ \t]*\n(?=[^ \t\n])/g;
 const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/;
 
-/** The first place to cut at or after `from`, before `limit`; -1 if there is none. */
+const isSpace = (c: number) => c === 0x20 || c === 0x09;
+
+/**
+ * The first place to cut at or after `from`, whose blank line starts before `limit`; -1 if
+ * there is none. Searched line by line, so that a text without blank lines is not searched
+ * to its end for every piece.
+ */
 function nextCut(source: string, from: number, limit = Infinity): number {
-  CUT.lastIndex = from;
-  for (let match = CUT.exec(source); match; match = CUT.exec(source)) {
-    if (match.index > limit) return -1;
-    const at = match.index + match[0].length;
-    if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
+  const length = source.length;
+  let line = source.indexOf('\n', from);
+  while (line >= 0) {
+    if (line > limit) return -1;
+    let blank = line + 1;
+    while (blank < length && isSpace(source.charCodeAt(blank))) blank++;
+    if (source.charCodeAt(blank) !== 0x0a) {
+      line = source.indexOf('\n', line + 1);
+      continue;
+    }
+    const at = blank + 1;
+    const next = source.charCodeAt(at);
+    if (at < length && !isSpace(next) && next !== 0x0a) {
+      if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
+      line = source.indexOf('\n', at);
+    } else line = blank;
   }
-  return source.length <= limit ? source.length : -1;
+  return length <= limit ? length : -1;
 }
 
 function offsetOfLine(text: string, line: number): number {

@@ -103,6 +103,25 @@ function inlineContent(tokens: Token[]): t.PhrasingContent[] {
   return root;
 }
 
+/** Characters of literal text in one paragraph, so that a long rest is built a block at a time. */
+const LITERAL_PARAGRAPH = 2 * 1024;
+
+/** Literal text as paragraphs of at most about `LITERAL_PARAGRAPH`, cut at line ends. */
+function literalParagraphs(value: string): t.Paragraph[] {
+  const out: t.Paragraph[] = [];
+  let from = 0;
+  while (from < value.length) {
+    let to = value.length;
+    if (to - from > LITERAL_PARAGRAPH) {
+      const line = value.lastIndexOf('\n', from + LITERAL_PARAGRAPH);
+      to = line > from ? line : from + LITERAL_PARAGRAPH;
+    }
+    out.push({ type: 'paragraph', children: literalText(value.slice(from, to)) });
+    from = value.charCodeAt(to) === 0x0a ? to + 1 : to;
+  }
+  return out;
+}
+
 const ALIGN = /text-align:(left|right|center)/;
 
 /** The top-level blocks of a token stream, built without recursion. */
@@ -188,7 +207,9 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         stack[stack.length - 1].children.push({ type: 'text', value: token.content });
         break;
       case 'literal_block':
-        add({ type: 'paragraph', children: literalText(token.content) } as t.Paragraph);
+        // The rest of a block past the size bound, a few lines a paragraph.
+        if (token.meta?.rest) literalParagraphs(token.content).forEach(add);
+        else add({ type: 'paragraph', children: literalText(token.content) } as t.Paragraph);
         break;
       case 'hr':
         add({ type: 'thematicBreak' } as t.ThematicBreak);
@@ -196,9 +217,11 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
       case 'fence':
       case 'code_block':
         add({ type: 'code', value: token.content.replace(/\n$/, '') } as t.Code);
+        if (token.meta?.rest) literalParagraphs(token.meta.rest.replace(/\n$/, '')).forEach(add);
         break;
       case 'html_block':
         add({ type: 'html', value: token.content.replace(/\n+$/, '') } as t.Html);
+        if (token.meta?.rest) literalParagraphs(token.meta.rest.replace(/\n+$/, '')).forEach(add);
         break;
       default:
         // thead, tbody and the like carry nothing of their own.

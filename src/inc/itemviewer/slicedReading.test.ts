@@ -7,8 +7,11 @@ import * as path from 'node:path';
 
 import { DEFAULT_CONTENT_DIR } from '../../../server/app';
 import { parseArticle, TITLE_FILE } from '../../../server/content';
-import { prepareArticle } from './article';
+import { plainBlockText, prepareArticle } from './article';
 import { ArticleParser, parseWhole, PIECE_SIZE } from './articleParser';
+import { MAX_BLOCK_SIZE } from './markdown/bounds';
+import type * as t from './markdownTree';
+import { walkTree } from './markdownTree';
 import { parseMarkdown } from './parseMarkdown';
 
 /** Piece sizes: every cut taken, a few blocks a piece, and the size the viewer uses. */
@@ -251,5 +254,54 @@ describe('long lists, quotes and tables without a place to cut between blocks', 
     expect(rows[0]).toBe('r199');
     expect(rows[rows.length - 1]).toBe('r2999');
     expect(rows).toHaveLength(3000 - 199);
+  });
+});
+
+describe('a block that cannot be cut, past the size bound', () => {
+  const after = '\n\nafter *this*';
+  test.each([
+    ['a fenced code block', '```\n' + lines(3000, (i) => `code ${i}`) + '\n```' + after, 'code'],
+    [
+      'an HTML block',
+      '<div>\n' + lines(3000, (i) => `<p>line ${i}</p>`) + '\n</div>' + after,
+      'html',
+    ],
+    ['an indented code block', lines(3000, (i) => `    code ${i}`, '\n\n') + after, 'code'],
+    [
+      'one deeply nested list item',
+      '- top\n' + lines(3000, (i) => `${'  '.repeat(1 + (i % 20))}- level ${i}`) + after,
+      'list',
+    ],
+    [
+      'one footnote',
+      'x[^n]\n\n[^n]: start\n' + lines(3000, (i) => `    - note ${i}`, '\n\n') + after,
+      'footnoteDefinition',
+    ],
+  ])('%s: the rest shows as text, the same in pieces and in one go', (_, text, kind) => {
+    const whole = parseWhole(text);
+    for (const pieceSize of PIECE_SIZES) {
+      expect(parseMarkdown(text, { pieceSize })).toEqual(whole);
+    }
+    const shown = whole.children.map(plainBlockText).join('\n');
+    // Nothing is dropped: the last line of the block is there, as written.
+    expect(shown).toMatch(/(code|line|level|note) 2999/);
+    // What is read as the block itself stays within the bound; the rest is literal text.
+    let kept = 0;
+    let nested = 0;
+    walkTree(whole, (node: t.Nodes) => {
+      if (node.type === kind) kept = Math.max(kept, plainBlockText(node).length);
+      if (node.type === 'list') nested++;
+    });
+    if (kind === 'list' || kind === 'footnoteDefinition') {
+      // Items past the bound show as lines of text, no longer as lists.
+      expect(nested).toBeLessThan(1000);
+      expect(shown).toMatch(/- (level|note) 2999/);
+    } else {
+      expect(kept).toBeGreaterThan(MAX_BLOCK_SIZE / 2);
+      expect(kept).toBeLessThanOrEqual(MAX_BLOCK_SIZE + 100);
+    }
+    // The text after it is Markdown again.
+    const last = whole.children[whole.children.length - 1];
+    expect(last).toMatchObject({ type: 'paragraph', children: [{}, { type: 'emphasis' }] });
   });
 });

@@ -36,6 +36,18 @@ export const MAX_LINK_OPENERS = 500;
  * A paragraph is read at once, so this bounds what one piece of an article costs.
  */
 export const MAX_INLINE_SIZE = 8 * 1024;
+/**
+ * Characters of a code or HTML block read as such; the rest shows as written. The reading in
+ * pieces cannot cut one, so a piece holds it whole; about 400 lines of code, and cheap to read
+ * (no inline content), but past it a single block would make the view build it all at once.
+ */
+export const MAX_BLOCK_SIZE = 16 * 1024;
+/**
+ * Characters of one top-level list item or footnote read as Markdown; the rest shows as
+ * written. The reading in pieces cannot cut inside one either, and its content is read again
+ * at every level of nesting, so this bounds a piece to about 10 ms of parsing on a phone.
+ */
+export const MAX_ITEM_SIZE = 8 * 1024;
 
 const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
 
@@ -116,8 +128,79 @@ export function boundedInline(state: StateCore): void {
   }
 }
 
+/** The first line at or past `offset` in the text, from `from` and before `endLine`. */
+function lineAt(state: StateBlock, offset: number, from: number, endLine: number): number {
+  let low = from;
+  let high = endLine;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (state.bMarks[middle] < offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * A code or HTML block's content past the size bound, cut at a line end: its rest is kept
+ * with it, to show as text after it. Read whole, as it costs little (no inline content).
+ */
+function boundedContent(rule: BlockRule): BlockRule {
+  return (state, startLine, endLine, silent) => {
+    const length = state.tokens.length;
+    const found = rule(state, startLine, endLine, silent);
+    if (!found || silent) return found;
+    const token = state.tokens[length];
+    if (token && token.content.length > MAX_BLOCK_SIZE) {
+      const line = token.content.lastIndexOf('\n', MAX_BLOCK_SIZE);
+      const cut = line > 0 ? line + 1 : MAX_BLOCK_SIZE;
+      token.meta = { ...token.meta, rest: token.content.slice(cut) };
+      token.content = token.content.slice(0, cut);
+    }
+    return true;
+  };
+}
+
+/**
+ * The block pass of one top-level list item or footnote's content, to the size bound; past
+ * it, the lines the item still holds (to the first line less indented than its content) are
+ * one block of literal text.
+ */
+function boundedItems(md: MarkdownIt): void {
+  const block = md.block;
+  const tokenize = block.tokenize.bind(block);
+  block.tokenize = (state: StateBlock, startLine: number, endLine: number) => {
+    const item =
+      (state.level === 2 && state.parentType === 'list') ||
+      (state.level === 1 && (state.parentType as string) === 'footnote');
+    if (!item) return tokenize(state, startLine, endLine);
+    const limit = lineAt(state, state.bMarks[startLine] + MAX_ITEM_SIZE, startLine, endLine);
+    if (limit >= endLine) return tokenize(state, startLine, endLine);
+    tokenize(state, startLine, limit);
+    if (state.line < limit) return;
+    let end = limit;
+    while (end < endLine && (state.isEmpty(end) || state.sCount[end] >= state.blkIndent)) end++;
+    let last = end;
+    while (last > limit && state.isEmpty(last - 1)) last--;
+    if (last > limit) {
+      const token = state.push('literal_block', '', 0);
+      token.content = state.getLines(limit, last, state.blkIndent, false).replace(/\n$/, '');
+      token.map = [limit, last];
+      token.meta = { rest: true };
+    }
+    state.line = end;
+  };
+}
+
 /** Puts the bounds on the parser's own rules. */
 export function installBounds(md: MarkdownIt): void {
+  boundedItems(md);
+  md.block.ruler.at('code', boundedContent(ruleOf(md.block.ruler, 'code')));
+  md.block.ruler.at('fence', boundedContent(ruleOf(md.block.ruler, 'fence')), {
+    alt: ['paragraph', 'reference', 'blockquote', 'list'],
+  });
+  md.block.ruler.at('html_block', boundedContent(ruleOf(md.block.ruler, 'html_block')), {
+    alt: ['paragraph', 'reference', 'blockquote'],
+  });
   md.block.ruler.before('table', 'nesting_guard', nestingGuard);
   const table = ruleOf(md.block.ruler, 'table');
   md.block.ruler.at(
