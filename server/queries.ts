@@ -1,6 +1,7 @@
 // Paging of list answers by `queries[]`: limit, offset and the cursors, and equal / notEqual on
 // the fields a list may be filtered by, each a JSON string.
 import { ApiError, argumentError } from './errors';
+import { uidRule } from './params';
 
 const DEFAULT_PAGE_SIZE = 25;
 const MAX_TOTAL = 5000;
@@ -139,8 +140,8 @@ export function parseQueries(
         break;
       case 'cursorAfter':
       case 'cursorBefore':
-        if (typeof value !== 'string' || value === '')
-          fail('Invalid cursor: Cursor must be a string');
+        // A cursor is a document's id, checked by the id rule.
+        if (uidRule(value) !== null) fail(`Invalid cursor: ${uidRule(value)}`);
         if (query.method === 'cursorAfter') after = value;
         else before = value;
         break;

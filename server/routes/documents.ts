@@ -8,10 +8,13 @@ import { documentModel } from '../models';
 import {
   BOOLEAN_TEXT,
   FLOAT_TEXT,
+  INTEGER_TEXT,
   Rule,
+  backendInteger,
   checkParams,
   customIdRule,
   isFloat,
+  isInteger,
   isText,
   permissionsRule,
   rangeText,
@@ -63,6 +66,11 @@ function valueFault(attribute: StoredAttribute, value: unknown): string | null {
       if (!isFloat(value)) return `${label} format. ${FLOAT_TEXT}`;
       return value < attribute.min! || value > attribute.max!
         ? `${label} format. ${rangeText(attribute.min!, attribute.max!)}`
+        : null;
+    case 'integer':
+      if (!isInteger(value)) return `${label} format. ${INTEGER_TEXT}`;
+      return value < attribute.min! || value > attribute.max!
+        ? `${label} format. ${rangeText(backendInteger(attribute.min!), backendInteger(attribute.max!))}`
         : null;
   }
 }
