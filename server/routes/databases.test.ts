@@ -866,6 +866,41 @@ describe('errors of the server API', () => {
       'general_unauthorized_scope',
       `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (account)`,
     ],
+    [
+      'the key on an account route this server does not serve',
+      { route: '/account/sessions' },
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (account)`,
+    ],
+    [
+      'the key starting a session of a kind this server does not serve',
+      post('/account/sessions/anonymous', {}),
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (sessions.write)`,
+    ],
+    [
+      'the key on the users',
+      { route: '/users' },
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (users.read)`,
+    ],
+    [
+      'the key making a bucket',
+      post('/storage/buckets', { bucketId: 'b', name: 'B' }),
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (buckets.write)`,
+    ],
+    [
+      'the key on a route of no service',
+      { route: '/nowhere' },
+      404,
+      'general_route_not_found',
+      'The requested route was not found. Please refer to the API docs and try again.',
+    ],
   ];
 
   test.each(cases)('%s', async (_name, { route, key, ...options }, status, type, message) => {
@@ -925,6 +960,23 @@ describe('errors of the server API', () => {
     expect(answer.status).toBe(401);
     expect(answer.body).toMatchObject({ type: 'general_unauthorized_scope', message });
   });
+
+  test.each([
+    ['a guest lacks', () => ({}), 401, 'User (role: guests) missing scope (account)'],
+    [
+      'a signed-in user holds',
+      () => ({ cookie: reader }),
+      404,
+      'The requested route was not found. Please refer to the API docs and try again.',
+    ],
+  ])(
+    '%s the scope of an account route this server does not serve',
+    async (_n, make, status, message) => {
+      const answer = await call(server, '/account/sessions', make());
+      expect(answer.status).toBe(status);
+      expect(answer.body.message).toBe(message);
+    },
+  );
 
   test('the request log has one line per request: method, path, status, time; no query, no key', async () => {
     logLines.length = 0;
