@@ -790,6 +790,40 @@ describe('errors of the server API', () => {
       `Invalid query: Invalid cursor: ${uidRule}`,
     ],
     [
+      'a search term too long',
+      { route: `/databases?search=${'x'.repeat(257)}` },
+      400,
+      'general_argument_invalid',
+      'Invalid `search` param: Value must be a valid string and no longer than 256 chars',
+    ],
+    [
+      'select on a list that answers whole models',
+      {
+        route: `${KB}/collections?queries[]=${encodeURIComponent('{"method":"select","values":["name"]}')}`,
+      },
+      400,
+      'general_argument_invalid',
+      'Invalid `queries` param: Invalid query: Invalid query method: select',
+    ],
+    [
+      'select of an attribute the documents lack',
+      {
+        route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"select","values":["nope"]}')}`,
+      },
+      400,
+      'general_query_invalid',
+      'Invalid query: Attribute not found in schema: nope',
+    ],
+    [
+      'select of an attribute one document lacks',
+      {
+        route: `${ONE}/documents/taken?queries[]=${encodeURIComponent('{"method":"select","values":["nope"]}')}`,
+      },
+      400,
+      'general_query_invalid',
+      'Invalid query: Attribute not found in schema: nope',
+    ],
+    [
       'a cursorBefore on no document',
       {
         route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"cursorBefore","values":["gone"]}')}`,
@@ -941,6 +975,43 @@ describe('errors of the server API', () => {
       `${ONE}/documents?${q({ method: 'cursorBefore', values: ['p3'] }, { method: 'limit', values: [2] })}`,
     );
     expect(back.body.documents.map((d: { $id: string }) => d.$id)).toEqual(['p1', 'p2']);
+  });
+
+  test('search finds databases and collections by a word of their name or id; select keeps the attributes named', async () => {
+    await callWithKey(server, '/databases', {
+      method: 'POST',
+      body: { databaseId: 'notes', name: 'Field Notes' },
+    });
+    const found = async (route: string, list: string) =>
+      (await callWithKey(server, route)).body[list].map((item: { $id: string }) => item.$id);
+    expect(await found('/databases?search=field', 'databases')).toEqual(['notes']);
+    expect(await found('/databases?search=NOT', 'databases')).toEqual(['notes']);
+    expect(await found('/databases?search=kb', 'databases')).toEqual(['kb']);
+    expect(await found('/databases?search=otes', 'databases')).toEqual([]);
+    expect(await found('/databases?search=', 'databases')).toEqual(['kb', 'notes']);
+    expect(await found(`${KB}/collections?search=one`, 'collections')).toEqual(['1']);
+    expect(await found(`${KB}/collections?search=two`, 'collections')).toEqual([]);
+
+    const select = `queries[]=${encodeURIComponent('{"method":"select","values":["title"]}')}`;
+    const listed = await callWithKey(server, `${ONE}/documents?${select}`);
+    const one = await callWithKey(server, `${ONE}/documents/taken?${select}`);
+    for (const document of [listed.body.documents[0], one.body]) {
+      expect(Object.keys(document).sort()).toEqual([
+        '$collectionId',
+        '$createdAt',
+        '$databaseId',
+        '$id',
+        '$permissions',
+        '$updatedAt',
+        'title',
+      ]);
+      expect(document).toMatchObject({ $id: 'taken', title: 'Taken' });
+    }
+    const all = await callWithKey(
+      server,
+      `${ONE}/documents/taken?queries[]=${encodeURIComponent('{"method":"select","values":["*"]}')}`,
+    );
+    expect(all.body).toMatchObject({ title: 'Taken', difficulty: null, rank: null });
   });
 
   test.each([
