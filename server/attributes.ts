@@ -135,7 +135,9 @@ export function addAttribute(
     updatedAt: isoDate(now),
     readyAt: now.getTime() + delayMs,
     ...(input.type === 'string' ? { size: input.size } : {}),
-    ...(input.type === 'double' || input.type === 'integer' ? { min: input.min, max: input.max } : {}),
+    ...(input.type === 'double' || input.type === 'integer'
+      ? { min: input.min, max: input.max }
+      : {}),
     ...(input.type === 'integer' ? { size: integerSize(input.max!) } : {}),
     default: input.default,
   };

@@ -68,9 +68,7 @@ function numberBounds(
   const value = given.default;
   if (value !== undefined && value !== null && (value < min || value > max)) {
     const text =
-      type === 'double'
-        ? rangeText(min, max)
-        : rangeText(backendInteger(min), backendInteger(max));
+      type === 'double' ? rangeText(min, max) : rangeText(backendInteger(min), backendInteger(max));
     throw new ApiError('attribute_value_invalid', text);
   }
   return { min, max, default: value ?? null };
