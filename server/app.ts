@@ -24,6 +24,7 @@ import { databaseRoutes } from './routes/databases';
 import { documentRoutes } from './routes/documents';
 import { oauth2Pages, oauth2Routes } from './routes/oauth2';
 import { sessionRoutes } from './routes/sessions';
+import { unservedRoutes } from './routes/unserved';
 import { sha256 } from './secrets';
 import { BackendState, backendState } from './state';
 
@@ -173,6 +174,7 @@ async function assemble(
       ...databaseRoutes(databases),
       ...attributeRoutes(databases),
       ...documentRoutes(databases),
+      ...unservedRoutes(),
     ],
     pages: [...oauth2Pages(site, pending), ...(adminKey ? adminPages(adminKey, accounts) : [])],
     pipeline: {

@@ -3,7 +3,7 @@
 import { ApiError } from './errors';
 import { isoDate } from './ids';
 
-export type AttributeType = 'string' | 'boolean' | 'double';
+export type AttributeType = 'string' | 'boolean' | 'double' | 'integer';
 type AttributeStatus = 'processing' | 'available' | 'failed' | 'deleting' | 'stuck';
 type AttributeValue = string | boolean | number | null;
 
@@ -61,9 +61,15 @@ function attributeWidth(attribute: Pick<StoredAttribute, 'type' | 'array' | 'siz
   if (attribute.array) return 20;
   if (attribute.type === 'boolean') return 1;
   if (attribute.type === 'double') return 8;
+  if (attribute.type === 'integer') return attribute.size ?? 8;
   const size = attribute.size ?? 0;
   if (size > 16381) return 20;
   return size * 4 + (size > 255 ? 2 : 1);
+}
+
+/** An integer attribute's column: 8 bytes when its maximum needs them, else 4. */
+function integerSize(max: number): number {
+  return max > 2147483647 ? 8 : 4;
 }
 
 /** Neither a required attribute nor a list takes a default. */
@@ -129,7 +135,10 @@ export function addAttribute(
     updatedAt: isoDate(now),
     readyAt: now.getTime() + delayMs,
     ...(input.type === 'string' ? { size: input.size } : {}),
-    ...(input.type === 'double' ? { min: input.min, max: input.max } : {}),
+    ...(input.type === 'double' || input.type === 'integer'
+      ? { min: input.min, max: input.max }
+      : {}),
+    ...(input.type === 'integer' ? { size: integerSize(input.max!) } : {}),
     default: input.default,
   };
   holder.attributes.push(attribute);
@@ -167,6 +176,7 @@ export function changeAttribute(
   if (change.size !== undefined) attribute.size = change.size;
   if (change.min !== undefined) attribute.min = change.min;
   if (change.max !== undefined) attribute.max = change.max;
+  if (attribute.type === 'integer') attribute.size = integerSize(attribute.max!);
   if (newKey !== key) {
     attribute.key = newKey;
     for (const document of holder.documents) {
@@ -179,7 +189,6 @@ export function changeAttribute(
   return attribute;
 }
 
-/** Deletes the attribute and its values. */
 /**
  * Deletes an attribute as the backend's worker does, after `delayMs`: an available one is
  * "deleting" meanwhile, a processing or failed one keeps its status. Its values go at once.

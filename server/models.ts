@@ -2,6 +2,7 @@
 import type { Session, User } from './accounts';
 import type { StoredAttribute } from './attributes';
 import type { StoredCollection, StoredDatabase, StoredDoc } from './databases';
+import { backendInteger } from './params';
 
 export function accountModel(user: User) {
   return {
@@ -99,6 +100,15 @@ export function attributeModel(attribute: StoredAttribute) {
   }
   if (attribute.type === 'double') {
     return { ...base, min: attribute.min, max: attribute.max, default: attribute.default };
+  }
+  if (attribute.type === 'integer') {
+    // 64-bit bounds, printed whole: the widest are ±9223372036854775807/…808.
+    return {
+      ...base,
+      min: backendInteger(attribute.min!),
+      max: backendInteger(attribute.max!),
+      default: attribute.default,
+    };
   }
   return { ...base, default: attribute.default };
 }

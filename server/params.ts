@@ -53,10 +53,14 @@ export function checkParams<const D extends readonly DeclaredParam<any>[]>(
   return values as ParamsOf<D>;
 }
 
-/** Digits grouped by thousands and no decimals, as the backend prints range bounds. */
-function numberFormat(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const rounded = BigInt(Math.round(value));
+/**
+ * Digits grouped by thousands and no decimals, as the backend prints range bounds: halves round
+ * away from zero, so -0.5 prints as "-1".
+ */
+function numberFormat(value: number | bigint): string {
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
+  const rounded =
+    typeof value === 'bigint' ? value : BigInt(Math.sign(value) * Math.round(Math.abs(value)));
   const negative = rounded < 0n;
   const digits = (negative ? -rounded : rounded).toString();
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -74,6 +78,17 @@ const EMAIL =
 
 export const BOOLEAN_TEXT = 'Value must be a valid boolean';
 export const FLOAT_TEXT = 'Value must be a valid float';
+export const INTEGER_TEXT = 'Value must be a valid integer';
+
+/** The backend's integers are 64-bit: the smallest and largest. */
+export const INT_MIN = -(2n ** 63n);
+export const INT_MAX = 2n ** 63n - 1n;
+
+/** An integer as the backend holds it: numbers past its 64 bits are its bounds. */
+export function backendInteger(value: number): bigint {
+  const whole = BigInt(Math.trunc(value));
+  return whole < INT_MIN ? INT_MIN : whole > INT_MAX ? INT_MAX : whole;
+}
 
 export function textRuleText(max: number, min = 0): string {
   return min > 0
@@ -81,7 +96,7 @@ export function textRuleText(max: number, min = 0): string {
     : `Value must be a valid string and no longer than ${max} chars`;
 }
 
-export function rangeText(min: number, max: number): string {
+export function rangeText(min: number | bigint, max: number | bigint): string {
   return `Value must be a valid range between ${numberFormat(min)} and ${numberFormat(max)}`;
 }
 
@@ -168,6 +183,13 @@ export const looseBooleanRule: Rule<unknown> = (value) =>
   looseBoolean(value) === undefined ? BOOLEAN_TEXT : null;
 
 export const floatRule: Rule<number> = (value) => (isFloat(value) ? null : FLOAT_TEXT);
+
+/** JSON numbers without a fraction. */
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+export const integerRule: Rule<number> = (value) => (isInteger(value) ? null : INTEGER_TEXT);
 
 export function integerRangeRule(min: number, max: number): Rule<number> {
   return (value) =>

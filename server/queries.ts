@@ -1,6 +1,8 @@
-// Paging of list answers by `queries[]`: limit, offset and the cursors, and equal / notEqual on
-// the fields a list may be filtered by, each a JSON string.
+// Paging of list answers by `queries[]`: limit, offset and the cursors, equal / notEqual on
+// the fields a list may be filtered by, and on documents the attributes to answer with (select),
+// each a JSON string.
 import { ApiError, argumentError } from './errors';
+import { uidRule } from './params';
 
 const DEFAULT_PAGE_SIZE = 25;
 const MAX_TOTAL = 5000;
@@ -65,6 +67,8 @@ export interface Paging {
   filters: { attribute: string; values: unknown[]; not: boolean }[];
   /** orderAsc / orderDesc, on documents only. */
   orders: { attribute: string; desc: boolean }[];
+  /** The attributes a document answer keeps, from select on documents; null for all. */
+  select: unknown[] | null;
 }
 
 /**
@@ -89,6 +93,7 @@ export function parseQueries(
   let before: string | null = null;
   const filters: Paging['filters'] = [];
   const orders: Paging['orders'] = [];
+  let select: unknown[] | null = null;
   for (const text of queries) {
     let query: { method?: unknown; values?: unknown };
     try {
@@ -119,6 +124,11 @@ export function parseQueries(
         if (!onDocuments) break;
         orders.push({ attribute, desc: query.method === 'orderDesc' });
         continue;
+      case 'select':
+        // The other lists answer whole models; their queries take no select.
+        if (faults === 'argument') raw('Invalid query method: select');
+        select = [...(select ?? []), ...values];
+        continue;
     }
     switch (query?.method) {
       case 'limit':
@@ -139,18 +149,18 @@ export function parseQueries(
         break;
       case 'cursorAfter':
       case 'cursorBefore':
-        if (typeof value !== 'string' || value === '')
-          fail('Invalid cursor: Cursor must be a string');
+        // A cursor is a document's id, checked by the id rule.
+        if (uidRule(value) !== null) fail(`Invalid cursor: ${uidRule(value)}`);
         if (query.method === 'cursorAfter') after = value;
         else before = value;
         break;
       default:
         fail(
-          `this server takes only limit, offset, cursorAfter, cursorBefore, equal and notEqual, and on documents orderAsc and orderDesc (${String(query?.method)})`,
+          `this server takes only limit, offset, cursorAfter, cursorBefore, equal and notEqual, and on documents orderAsc, orderDesc and select (${String(query?.method)})`,
         );
     }
   }
-  return { limit, offset, after, before, filters, orders };
+  return { limit, offset, after, before, filters, orders, select };
 }
 
 /** Whether an item passes equal / notEqual: equal to one of the values, or to none. */
@@ -198,4 +208,22 @@ export function page<T extends { id: string }>(
     paging.filters.every((filter) => passes(fields[filter.attribute](item), filter)),
   );
   return applyPaging(kept, paging);
+}
+
+/**
+ * The items a list's `search` finds, by their id and name: those where a word begins with one of
+ * the term's words, in any case. An empty term finds all.
+ */
+export function searched<T>(items: T[], term: string | undefined, text: (item: T) => string): T[] {
+  const words = (value: string) =>
+    value
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean);
+  const wanted = words(term ?? '');
+  if (wanted.length === 0) return items;
+  return items.filter((item) => {
+    const held = words(text(item));
+    return wanted.some((w) => held.some((h) => h.startsWith(w)));
+  });
 }

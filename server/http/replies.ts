@@ -1,5 +1,7 @@
 // Writing a route's answer: the headers every answer carries, the body by its kind, and a failure
 // as the backend's error body.
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, SERVER_VERSION, errorBody } from '../errors';
@@ -40,6 +42,21 @@ export function errorReply(
   return { status: failure.status, json: failure.body, headers: NO_CACHE };
 }
 
+// Stands for a whole number while the answer is written; never in a stored value.
+const WHOLE = `whole-${randomBytes(12).toString('hex')}:`;
+const WHOLE_VALUE = new RegExp(`"${WHOLE}(-?\\d+)"`, 'g');
+
+/** JSON, with bigints written as whole numbers, as the backend writes its 64-bit integers. */
+export function jsonText(value: unknown): string {
+  let whole = false;
+  const text = JSON.stringify(value, (_key, item: unknown) => {
+    if (typeof item !== 'bigint') return item;
+    whole = true;
+    return `${WHOLE}${item}`;
+  });
+  return whole ? text.replace(WHOLE_VALUE, '$1') : text;
+}
+
 export function send(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -58,7 +75,7 @@ export function send(
   Object.assign(headers, answer.headers);
   let body: string | undefined;
   if (answer.status !== 204 && answer.json !== undefined) {
-    body = JSON.stringify(answer.json);
+    body = jsonText(answer.json);
     headers['Content-Type'] = JSON_TYPE;
   } else if (answer.status !== 204 && answer.html !== undefined) {
     body = answer.html;

@@ -3,8 +3,15 @@
 import type { Accounts, Session, User } from '../accounts';
 import { KEY_SCOPES } from '../content';
 
-/** The scopes a route can need. */
-type Scope = 'account' | 'sessions.write' | (typeof KEY_SCOPES)[number];
+/** The scopes a route can need; the users and buckets ones only routes this server does not serve. */
+export type Scope =
+  | 'account'
+  | 'sessions.write'
+  | (typeof KEY_SCOPES)[number]
+  | 'users.read'
+  | 'users.write'
+  | 'buckets.read'
+  | 'buckets.write';
 
 /**
  * What each kind of caller may do; an API key is granted the server API alone, which is what the

@@ -8,8 +8,11 @@ import {
   anyStringRule,
   booleanRule,
   checkParams,
+  INT_MAX,
+  backendInteger,
   floatRule,
   integerRangeRule,
+  integerRule,
   isText,
   keyRule,
   rangeText,
@@ -20,7 +23,7 @@ import { COLLECTION, collectionParams, json, paramsOf, queriesOf } from './datab
 
 const STRING_MAX_SIZE = 1_073_741_824;
 
-type Kind = 'string' | 'boolean' | 'float';
+type Kind = 'string' | 'boolean' | 'float' | 'integer';
 
 const keyParams = [...collectionParams, { name: 'key', rule: keyRule }] as const;
 const requiredParam = { name: 'required', rule: booleanRule } as const;
@@ -31,6 +34,10 @@ const minMaxParams = [
   { name: 'min', rule: floatRule, optional: true },
   { name: 'max', rule: floatRule, optional: true },
 ] as const;
+const integerMinMaxParams = [
+  { name: 'min', rule: integerRule, optional: true },
+  { name: 'max', rule: integerRule, optional: true },
+] as const;
 
 /** A string default must fit the size. */
 function checkStringDefault(value: string | null | undefined, size: number): void {
@@ -39,9 +46,19 @@ function checkStringDefault(value: string | null | undefined, size: number): voi
   }
 }
 
-function floatBounds(given: { min?: number; max?: number; default?: number | null }) {
-  const min = given.min ?? -Number.MAX_VALUE;
-  const max = given.max ?? Number.MAX_VALUE;
+type Numeric = 'double' | 'integer';
+
+/**
+ * The bounds of a float or integer attribute, the widest when not given; a default must lie
+ * within them. Integers are 64-bit, and their bounds are printed as such.
+ */
+function numberBounds(
+  type: Numeric,
+  given: { min?: number; max?: number; default?: number | null },
+) {
+  const widest = type === 'double' ? Number.MAX_VALUE : Number(INT_MAX);
+  const min = given.min ?? -widest;
+  const max = given.max ?? widest;
   if (min > max) {
     throw new ApiError(
       'attribute_value_invalid',
@@ -50,7 +67,9 @@ function floatBounds(given: { min?: number; max?: number; default?: number | nul
   }
   const value = given.default;
   if (value !== undefined && value !== null && (value < min || value > max)) {
-    throw new ApiError('attribute_value_invalid', rangeText(min, max));
+    const text =
+      type === 'double' ? rangeText(min, max) : rangeText(backendInteger(min), backendInteger(max));
+    throw new ApiError('attribute_value_invalid', text);
   }
   return { min, max, default: value ?? null };
 }
@@ -64,7 +83,7 @@ interface Target {
 /** What every PATCH of an attribute sends: all of its settings. */
 type Update = Target & { required: boolean; newKey?: string } & (
     | { type: 'string'; default: string | null; size?: number }
-    | { type: 'double'; default: number | null; min?: number; max?: number }
+    | { type: Numeric; default: number | null; min?: number; max?: number }
     | { type: 'boolean'; default: boolean | null }
   );
 
@@ -113,8 +132,8 @@ export function attributeRoutes(databases: Databases): Route[] {
       checkStringDefault(given.default, given.size ?? current.size!);
       change.size = given.size;
     }
-    if (current.type === 'double' && given.type === 'double') {
-      const bounds = floatBounds({
+    if ((given.type === 'double' || given.type === 'integer') && current.type === given.type) {
+      const bounds = numberBounds(given.type, {
         min: given.min ?? current.min,
         max: given.max ?? current.max,
         default: given.default,
@@ -159,7 +178,17 @@ export function attributeRoutes(databases: Databases): Route[] {
         { name: 'default', rule: floatRule, optional: true },
         arrayParam,
       ]);
-      return create(params, { type: 'double', ...floatBounds(params) });
+      return create(params, { type: 'double', ...numberBounds('double', params) });
+    }),
+    route('POST', 'integer', (ctx) => {
+      const params = checkParams(paramsOf(ctx), [
+        ...keyParams,
+        requiredParam,
+        ...integerMinMaxParams,
+        { name: 'default', rule: integerRule, optional: true },
+        arrayParam,
+      ]);
+      return create(params, { type: 'integer', ...numberBounds('integer', params) });
     }),
     route('PATCH', 'string', (ctx) => {
       const params = checkParams(paramsOf(ctx), [
@@ -180,6 +209,16 @@ export function attributeRoutes(databases: Databases): Route[] {
         newKeyParam,
       ]);
       return update({ ...params, type: 'double' });
+    }),
+    route('PATCH', 'integer', (ctx) => {
+      const params = checkParams(paramsOf(ctx), [
+        ...keyParams,
+        requiredParam,
+        ...integerMinMaxParams,
+        { name: 'default', rule: integerRule, nullable: true },
+        newKeyParam,
+      ]);
+      return update({ ...params, type: 'integer' });
     }),
     route('PATCH', 'boolean', (ctx) => {
       const params = checkParams(paramsOf(ctx), [

@@ -261,6 +261,58 @@ test('a deleted attribute is "deleting" for a while, its key still taken, then g
   );
 });
 
+test('an integer attribute: 64-bit bounds printed whole, its values checked and kept', async () => {
+  const server = await start({ attributeDelayMs: 0 });
+  await callWithKey(server, '/databases', {
+    method: 'POST',
+    body: { databaseId: 'kb', name: 'KB' },
+  });
+  await callWithKey(server, `${KB}/collections`, {
+    method: 'POST',
+    body: { collectionId: '1', name: 'One' },
+  });
+  const open = await callWithKey(server, `${ONE}/attributes/integer`, {
+    method: 'POST',
+    body: { key: 'views', required: false },
+  });
+  expect(open.status).toBe(202);
+  expect(Object.keys(open.body)).toEqual([...BASE_ATTRIBUTE_FIELDS, 'min', 'max', 'default']);
+  expect(open.body).toMatchObject({ type: 'integer', status: 'processing', default: null });
+  expect(open.text).toContain('"min":-9223372036854775808,"max":9223372036854775807,');
+  const level = await callWithKey(server, `${ONE}/attributes/integer`, {
+    method: 'POST',
+    body: { key: 'level', required: false, min: -3, max: 3, default: 0 },
+  });
+  expect(level.body).toMatchObject({ min: -3, max: 3, default: 0 });
+  await waitForAttribute(server, ONE, 'level');
+
+  const created = await callWithKey(server, `${ONE}/documents`, {
+    method: 'POST',
+    body: { documentId: 'a', data: { views: 12 } },
+  });
+  expect(created.status).toBe(201);
+  expect(created.body).toMatchObject({ views: 12, level: 0 });
+  const filtered = await callWithKey(
+    server,
+    `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"equal","attribute":"views","values":[12]}')}`,
+  );
+  expect(filtered.body.documents.map((d: { $id: string }) => d.$id)).toEqual(['a']);
+
+  const narrowed = await callWithKey(server, `${ONE}/attributes/integer/level`, {
+    method: 'PATCH',
+    body: { required: false, default: null, max: 1 },
+  });
+  expect(narrowed.status).toBe(200);
+  expect(narrowed.body).toMatchObject({ min: -3, max: 1, default: null });
+  const over = await callWithKey(server, `${ONE}/documents/a`, {
+    method: 'PATCH',
+    body: { data: { level: 2 } },
+  });
+  expect(over.body.message).toBe(
+    'Invalid document structure: Attribute "level" has invalid format. Value must be a valid range between -3 and 1',
+  );
+});
+
 describe('errors of the server API', () => {
   let server: RunningServer;
   let reader: string;
@@ -279,12 +331,13 @@ describe('errors of the server API', () => {
       [`${KB}/collections`, { collectionId: '1', name: 'One', permissions: ['read("users")'] }],
       [`${ONE}/attributes/string`, { key: 'title', size: 16, required: true }],
       [`${ONE}/attributes/float`, { key: 'difficulty', required: false, min: 0, max: 10 }],
+      [`${ONE}/attributes/integer`, { key: 'rank', required: false, min: 1, max: 5 }],
       [`${ONE}/documents`, { documentId: 'taken', data: { title: 'Taken' } }],
     ];
     for (const [route, body] of steps) {
       const answer = await callWithKey(server, route, { method: 'POST', body });
       if (answer.status >= 300) throw new Error(answer.text);
-      if (route.endsWith('/float')) await waitForAttribute(server, ONE, 'difficulty');
+      if (route.endsWith('/integer')) await waitForAttribute(server, ONE, 'rank');
     }
     reader = await signIn(server, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
   });
@@ -452,6 +505,111 @@ describe('errors of the server API', () => {
       'Value must be a valid range between 0 and 10',
     ],
     [
+      'a float bound of a half below zero, rounded away from zero',
+      post(`${ONE}/attributes/float`, {
+        key: 'x',
+        required: false,
+        min: -0.5,
+        max: 2.5,
+        default: 3,
+      }),
+      400,
+      'attribute_value_invalid',
+      'Value must be a valid range between -1 and 3',
+    ],
+    [
+      'an integer min above max',
+      post(`${ONE}/attributes/integer`, { key: 'x', required: false, min: 5, max: 1 }),
+      400,
+      'attribute_value_invalid',
+      'Minimum value must be lesser than maximum value',
+    ],
+    [
+      'an integer default out of range, the open bound printed whole',
+      post(`${ONE}/attributes/integer`, { key: 'x', required: false, min: 0, default: -1 }),
+      400,
+      'attribute_value_invalid',
+      'Value must be a valid range between 0 and 9,223,372,036,854,775,807',
+    ],
+    [
+      'an integer bound with a fraction',
+      post(`${ONE}/attributes/integer`, { key: 'x', required: false, min: 1.5 }),
+      400,
+      'general_argument_invalid',
+      'Invalid `min` param: Value must be a valid integer',
+    ],
+    [
+      'an integer default that is text',
+      post(`${ONE}/attributes/integer`, { key: 'x', required: false, default: '1' }),
+      400,
+      'general_argument_invalid',
+      'Invalid `default` param: Value must be a valid integer',
+    ],
+    [
+      'an integer default on a required attribute',
+      post(`${ONE}/attributes/integer`, { key: 'x', required: true, default: 1 }),
+      400,
+      'attribute_default_unsupported',
+      'Cannot set default value for required attribute',
+    ],
+    [
+      'an integer key taken',
+      post(`${ONE}/attributes/integer`, { key: 'rank', required: false }),
+      409,
+      'attribute_already_exists',
+      'Attribute with the requested key already exists. Attribute keys must be unique, try again with a different key.',
+    ],
+    [
+      'an integer change with a default out of range',
+      {
+        route: `${ONE}/attributes/integer/rank`,
+        method: 'PATCH',
+        body: { required: false, default: 9 },
+      },
+      400,
+      'attribute_value_invalid',
+      'Value must be a valid range between 1 and 5',
+    ],
+    [
+      'an integer change without its default',
+      { route: `${ONE}/attributes/integer/rank`, method: 'PATCH', body: { required: false } },
+      400,
+      'general_argument_invalid',
+      'Param "default" is not optional.',
+    ],
+    [
+      'an integer change of a float attribute',
+      {
+        route: `${ONE}/attributes/integer/difficulty`,
+        method: 'PATCH',
+        body: { required: false, default: null },
+      },
+      400,
+      'attribute_type_invalid',
+      'The attribute type is invalid.',
+    ],
+    [
+      'an integer with a fraction in a document',
+      doc({ documentId: 'x', data: { title: 'x', rank: 2.5 } }),
+      400,
+      'document_invalid_structure',
+      'Invalid document structure: Attribute "rank" has invalid format. Value must be a valid integer',
+    ],
+    [
+      'an integer out of range in a document',
+      doc({ documentId: 'x', data: { title: 'x', rank: 6 } }),
+      400,
+      'document_invalid_structure',
+      'Invalid document structure: Attribute "rank" has invalid format. Value must be a valid range between 1 and 5',
+    ],
+    [
+      'an integer that is text in a document',
+      doc({ documentId: 'x', data: { title: 'x', rank: '2' } }),
+      400,
+      'document_invalid_structure',
+      'Invalid document structure: Attribute "rank" has invalid format. Value must be a valid integer',
+    ],
+    [
       'empty data, before the lookup',
       post('/databases/nope/collections/1/documents', { documentId: 'x', data: {} }),
       400,
@@ -614,6 +772,58 @@ describe('errors of the server API', () => {
       'Invalid `queries` param: Invalid query: Invalid query: Attribute not found in schema: default',
     ],
     [
+      'a cursor that is no id',
+      {
+        route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"cursorAfter","values":["_x"]}')}`,
+      },
+      400,
+      'general_query_invalid',
+      `Invalid query: Invalid cursor: ${uidRule}`,
+    ],
+    [
+      'a cursor that is no string',
+      {
+        route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"cursorBefore","values":[7]}')}`,
+      },
+      400,
+      'general_query_invalid',
+      `Invalid query: Invalid cursor: ${uidRule}`,
+    ],
+    [
+      'a search term too long',
+      { route: `/databases?search=${'x'.repeat(257)}` },
+      400,
+      'general_argument_invalid',
+      'Invalid `search` param: Value must be a valid string and no longer than 256 chars',
+    ],
+    [
+      'select on a list that answers whole models',
+      {
+        route: `${KB}/collections?queries[]=${encodeURIComponent('{"method":"select","values":["name"]}')}`,
+      },
+      400,
+      'general_argument_invalid',
+      'Invalid `queries` param: Invalid query: Invalid query method: select',
+    ],
+    [
+      'select of an attribute the documents lack',
+      {
+        route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"select","values":["nope"]}')}`,
+      },
+      400,
+      'general_query_invalid',
+      'Invalid query: Attribute not found in schema: nope',
+    ],
+    [
+      'select of an attribute one document lacks',
+      {
+        route: `${ONE}/documents/taken?queries[]=${encodeURIComponent('{"method":"select","values":["nope"]}')}`,
+      },
+      400,
+      'general_query_invalid',
+      'Invalid query: Attribute not found in schema: nope',
+    ],
+    [
       'a cursorBefore on no document',
       {
         route: `${ONE}/documents?queries[]=${encodeURIComponent('{"method":"cursorBefore","values":["gone"]}')}`,
@@ -690,6 +900,41 @@ describe('errors of the server API', () => {
       'general_unauthorized_scope',
       `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (account)`,
     ],
+    [
+      'the key on an account route this server does not serve',
+      { route: '/account/sessions' },
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (account)`,
+    ],
+    [
+      'the key starting a session of a kind this server does not serve',
+      post('/account/sessions/anonymous', {}),
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (sessions.write)`,
+    ],
+    [
+      'the key on the users',
+      { route: '/users' },
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (users.read)`,
+    ],
+    [
+      'the key making a bucket',
+      post('/storage/buckets', { bucketId: 'b', name: 'B' }),
+      401,
+      'general_unauthorized_scope',
+      `app.${PROJECT}@service.127.0.0.1 (role: applications) missing scope (buckets.write)`,
+    ],
+    [
+      'the key on a route of no service',
+      { route: '/nowhere' },
+      404,
+      'general_route_not_found',
+      'The requested route was not found. Please refer to the API docs and try again.',
+    ],
   ];
 
   test.each(cases)('%s', async (_name, { route, key, ...options }, status, type, message) => {
@@ -732,6 +977,43 @@ describe('errors of the server API', () => {
     expect(back.body.documents.map((d: { $id: string }) => d.$id)).toEqual(['p1', 'p2']);
   });
 
+  test('search finds databases and collections by a word of their name or id; select keeps the attributes named', async () => {
+    await callWithKey(server, '/databases', {
+      method: 'POST',
+      body: { databaseId: 'notes', name: 'Field Notes' },
+    });
+    const found = async (route: string, list: string) =>
+      (await callWithKey(server, route)).body[list].map((item: { $id: string }) => item.$id);
+    expect(await found('/databases?search=field', 'databases')).toEqual(['notes']);
+    expect(await found('/databases?search=NOT', 'databases')).toEqual(['notes']);
+    expect(await found('/databases?search=kb', 'databases')).toEqual(['kb']);
+    expect(await found('/databases?search=otes', 'databases')).toEqual([]);
+    expect(await found('/databases?search=', 'databases')).toEqual(['kb', 'notes']);
+    expect(await found(`${KB}/collections?search=one`, 'collections')).toEqual(['1']);
+    expect(await found(`${KB}/collections?search=two`, 'collections')).toEqual([]);
+
+    const select = `queries[]=${encodeURIComponent('{"method":"select","values":["title"]}')}`;
+    const listed = await callWithKey(server, `${ONE}/documents?${select}`);
+    const one = await callWithKey(server, `${ONE}/documents/taken?${select}`);
+    for (const document of [listed.body.documents[0], one.body]) {
+      expect(Object.keys(document).sort()).toEqual([
+        '$collectionId',
+        '$createdAt',
+        '$databaseId',
+        '$id',
+        '$permissions',
+        '$updatedAt',
+        'title',
+      ]);
+      expect(document).toMatchObject({ $id: 'taken', title: 'Taken' });
+    }
+    const all = await callWithKey(
+      server,
+      `${ONE}/documents/taken?queries[]=${encodeURIComponent('{"method":"select","values":["*"]}')}`,
+    );
+    expect(all.body).toMatchObject({ title: 'Taken', difficulty: null, rank: null });
+  });
+
   test.each([
     ['a guest', () => ({}), 'User (role: guests) missing scope (databases.write)'],
     [
@@ -749,6 +1031,23 @@ describe('errors of the server API', () => {
     expect(answer.status).toBe(401);
     expect(answer.body).toMatchObject({ type: 'general_unauthorized_scope', message });
   });
+
+  test.each([
+    ['a guest lacks', () => ({}), 401, 'User (role: guests) missing scope (account)'],
+    [
+      'a signed-in user holds',
+      () => ({ cookie: reader }),
+      404,
+      'The requested route was not found. Please refer to the API docs and try again.',
+    ],
+  ])(
+    '%s the scope of an account route this server does not serve',
+    async (_n, make, status, message) => {
+      const answer = await call(server, '/account/sessions', make());
+      expect(answer.status).toBe(status);
+      expect(answer.body.message).toBe(message);
+    },
+  );
 
   test('the request log has one line per request: method, path, status, time; no query, no key', async () => {
     logLines.length = 0;

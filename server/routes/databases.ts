@@ -13,7 +13,7 @@ import {
   uidRule,
 } from '../params';
 import { expandPermissions } from '../permissions';
-import { checkQueryList, page } from '../queries';
+import { checkQueryList, page, searched } from '../queries';
 
 const COLLECTION_ACTIONS = ['create', 'read', 'update', 'delete', 'write'] as const;
 
@@ -38,6 +38,10 @@ export function paramsOf(ctx: Context): Record<string, unknown> {
 }
 
 export const queriesOf = (ctx: Context) => checkQueryList(ctx.params.queries);
+
+/** The databases and collections lists take a search term beside their queries. */
+const searchOf = (ctx: Context) =>
+  checkParams(ctx.params, [{ name: 'search', rule: textParamRule(256), optional: true }]).search;
 
 export const json = (status: number, body: unknown): Reply => ({ status, json: body });
 
@@ -73,9 +77,13 @@ export function databaseRoutes(databases: Databases): Route[] {
       scope: 'databases.read',
       database: true,
       handle(ctx) {
-        const { total, items } = page(databases.listDatabases(), queriesOf(ctx), 'argument', {
-          name: (d) => d.name,
-        });
+        const queries = queriesOf(ctx);
+        const found = searched(
+          databases.listDatabases(),
+          searchOf(ctx),
+          (d) => `${d.id} ${d.name}`,
+        );
+        const { total, items } = page(found, queries, 'argument', { name: (d) => d.name });
         return json(200, { total, databases: items.map(databaseModel) });
       },
     },
@@ -143,8 +151,10 @@ export function databaseRoutes(databases: Databases): Route[] {
       handle(ctx) {
         const { databaseId } = checkParams(paramsOf(ctx), [databaseIdParam]);
         const queries = queriesOf(ctx);
+        const term = searchOf(ctx);
         const database = databases.database(databaseId);
-        const { total, items } = page(database.collections, queries, 'argument', {
+        const found = searched(database.collections, term, (c) => `${c.id} ${c.name}`);
+        const { total, items } = page(found, queries, 'argument', {
           name: (c) => c.name,
           enabled: (c) => c.enabled,
           documentSecurity: (c) => c.documentSecurity,

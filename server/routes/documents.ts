@@ -8,10 +8,13 @@ import { documentModel } from '../models';
 import {
   BOOLEAN_TEXT,
   FLOAT_TEXT,
+  INTEGER_TEXT,
   Rule,
+  backendInteger,
   checkParams,
   customIdRule,
   isFloat,
+  isInteger,
   isText,
   permissionsRule,
   rangeText,
@@ -63,6 +66,11 @@ function valueFault(attribute: StoredAttribute, value: unknown): string | null {
       if (!isFloat(value)) return `${label} format. ${FLOAT_TEXT}`;
       return value < attribute.min! || value > attribute.max!
         ? `${label} format. ${rangeText(attribute.min!, attribute.max!)}`
+        : null;
+    case 'integer':
+      if (!isInteger(value)) return `${label} format. ${INTEGER_TEXT}`;
+      return value < attribute.min! || value > attribute.max!
+        ? `${label} format. ${rangeText(backendInteger(attribute.min!), backendInteger(attribute.max!))}`
         : null;
   }
 }
@@ -222,8 +230,37 @@ export function documentRoutes(databases: Databases): Route[] {
     return permissions;
   }
 
-  const model = (collection: StoredCollection, document: StoredDoc, databaseId: string) =>
-    documentModel(document, collection.id, databaseId, databases.availableAttributes(collection));
+  /** A document's answer, with only the selected attributes when select names some. */
+  function model(
+    collection: StoredCollection,
+    document: StoredDoc,
+    databaseId: string,
+    select: Paging['select'] = null,
+  ) {
+    const attributes = databases.availableAttributes(collection);
+    const kept =
+      select === null || select.includes('*')
+        ? attributes
+        : attributes.filter((a) => select.includes(a.key));
+    return documentModel(document, collection.id, databaseId, kept);
+  }
+
+  /** Select may name the attributes and the system members; anything else is unknown. */
+  function checkSelect(collection: StoredCollection, select: Paging['select']): void {
+    const attributes = databases.availableAttributes(collection);
+    for (const name of select ?? []) {
+      const known =
+        name === '*' ||
+        SYSTEM_KEYS.includes(name as string) ||
+        attributes.some((a) => a.key === name);
+      if (!known) {
+        throw new ApiError(
+          'general_query_invalid',
+          `Invalid query: Attribute not found in schema: ${String(name)}`,
+        );
+      }
+    }
+  }
 
   function withoutSystemKeys(data: Record<string, unknown>): Record<string, unknown> {
     const rest = { ...data };
@@ -247,12 +284,13 @@ export function documentRoutes(databases: Databases): Route[] {
           documents = documents.filter((d) => allowed(ctx, collection, 'read', d));
         }
         documents = filterAndOrder(documents, paging, databases.availableAttributes(collection));
+        checkSelect(collection, paging.select);
         const { total, items } = applyPaging(documents, paging);
         return {
           status: 200,
           json: {
             total,
-            documents: items.map((d) => model(collection, d, params.databaseId)),
+            documents: items.map((d) => model(collection, d, params.databaseId, paging.select)),
           },
         };
       },
@@ -264,9 +302,12 @@ export function documentRoutes(databases: Databases): Route[] {
       database: true,
       handle(ctx) {
         const params = checkParams(paramsOf(ctx), oneDocumentParams);
+        // One document takes select alone; paging queries are checked, and mean nothing to it.
+        const { select } = parseQueries(checkQueryList(ctx.params.queries), 'query');
         const collection = collectionFor(ctx, params);
         const document = readableDocument(ctx, collection, params);
-        return { status: 200, json: model(collection, document, params.databaseId) };
+        checkSelect(collection, select);
+        return { status: 200, json: model(collection, document, params.databaseId, select) };
       },
     },
     {
