@@ -2,7 +2,8 @@ import MarkdownIt, { type PluginSimple } from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import footnotePlugin from 'markdown-it-footnote';
 
-import { finishParse, ruleOf } from './internals';
+import { alternatesOf, finishParse, ruleOf } from './internals';
+import { markdown } from './parser';
 
 // The rules wrapped by the viewer's dialect; an update of the parser that renames or moves
 // them must fail here, not show articles differently.
@@ -20,6 +21,14 @@ describe("the parser's rule lists", () => {
     const rule = ruleOf(md[chain].ruler as never, name) as unknown;
     expect(typeof rule).toBe('function');
     expect(md[chain].ruler.getRules('')).toContain(rule);
+  });
+
+  // A wrapped rule is put back with its chains written out by hand: they must still be the
+  // parser's own, or a fence would no longer end a paragraph, say.
+  test("every rule of ours runs in the chains the parser's own rule of that name runs in", () => {
+    const own = alternatesOf(md.block.ruler);
+    const ours = alternatesOf(markdown().block.ruler);
+    for (const [name, alt] of own) expect([name, ours.get(name)]).toEqual([name, alt]);
   });
 
   test('a rule that is not there is an error, not a silent skip', () => {

@@ -13,6 +13,12 @@ export function ruleOf<T>(ruler: Ruler<T>, name: string): T {
   return rule.fn;
 }
 
+/** Each rule of a list by name, with the other chains (`alt`) it also runs in. */
+export function alternatesOf<T>(ruler: Ruler<T>): Map<string, string[]> {
+  const rules = (ruler as unknown as { __rules__: { name: string; alt: string[] }[] }).__rules__;
+  return new Map(rules.map((r) => [r.name, r.alt]));
+}
+
 /**
  * The parser's own steps after its block pass (inline content, autolinks, our task lists),
  * run over block tokens made earlier by `md.block.parse` of the same text and environment.
