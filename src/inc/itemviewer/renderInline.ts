@@ -4,7 +4,7 @@ import type { TextStyle } from 'react-native';
 
 import { LINE_END, plainText, SOFT_BREAK, visibleHtml } from './article';
 import type * as md from './markdownTree';
-import type { RenderEnv } from './renderMarkdown';
+import type { RenderEnv } from './renderHost';
 
 /** Emphasis, links and the like nested deeper than this show as plain text. */
 export const MAX_INLINE_DEPTH = 24;

@@ -4,13 +4,10 @@
 // The host components come in as a parameter, so this module needs nothing of React Native at
 // run time and its cost can be measured in plain Node.
 import React from 'react';
-import type { ScrollViewProps, TextProps, TextStyle, ViewProps } from 'react-native';
+import type { TextProps, TextStyle } from 'react-native';
 
 import { isHttpAddress } from '../../platform/urlSafety';
-import type { ArticleLinkProps } from './ArticleLink';
-import type { MarkdownStyles } from './markdownStyles';
 import {
-  type Article,
   type Block,
   columnCount,
   isShown,
@@ -22,6 +19,7 @@ import {
   rowText,
 } from './article';
 import type * as md from './markdownTree';
+import type { RenderEnv } from './renderHost';
 import { h, inlines } from './renderInline';
 
 export {
@@ -38,39 +36,10 @@ export {
   prepareArticle,
 } from './article';
 export { MAX_INLINE_DEPTH } from './renderInline';
+export type { LinkHandler, MarkdownHost, MarkdownImageProps, RenderEnv } from './renderHost';
 
 /** Block quotes and list items nested deeper than this show their contents as plain text. */
 export const MAX_BLOCK_DEPTH = 12;
-
-export type LinkHandler = (
-  text: string,
-  address: string | undefined,
-  title: string | undefined,
-) => void;
-
-export interface MarkdownImageProps {
-  url: string;
-  alt: string;
-  title: string | undefined;
-}
-
-export interface MarkdownHost {
-  Text: React.ComponentType<TextProps>;
-  View: React.ComponentType<ViewProps>;
-  ScrollView: React.ComponentType<ScrollViewProps>;
-  Image: React.ComponentType<MarkdownImageProps>;
-  /** A task's check box, named by the task's text. */
-  CheckBox: React.ComponentType<{ checked: boolean; label: string }>;
-  /** A link in the text: to a web address, to a place in the article, or to nothing. */
-  Link: React.ComponentType<ArticleLinkProps>;
-}
-
-export interface RenderEnv {
-  host: MarkdownHost;
-  styles: MarkdownStyles;
-  article: Article;
-  onLinkPress: LinkHandler;
-}
 
 interface Context {
   depth: number;
