@@ -36,9 +36,28 @@ for (const prefix of ['@expo/vector-icons', 'react-native-vector-icons']) {
   DEFERRED_ICONS[`${prefix}/MaterialCommunityIcons`] =
     'src/inc/ui/icons/materialCommunityIcons.web.ts';
 }
+// The web UI library's animation module offers animated lists, which no screen draws; they
+// would bring the whole virtual list (a twentieth of the start's code) before the first screen.
+const ANIMATION_MODULE = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+);
+const DEFERRED_LISTS = {
+  './components/AnimatedFlatList': 'src/inc/ui/animatedLists/flatList.web.ts',
+  './components/AnimatedSectionList': 'src/inc/ui/animatedLists/sectionList.web.ts',
+};
 const resolveBefore = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const deferred = platform === 'web' ? DEFERRED_ICONS[moduleName] : undefined;
+  let deferred;
+  if (platform === 'web') {
+    deferred = DEFERRED_ICONS[moduleName];
+    if (path.dirname(context.originModulePath).endsWith(ANIMATION_MODULE)) {
+      deferred ??= DEFERRED_LISTS[moduleName];
+    }
+  }
   if (deferred) return { type: 'sourceFile', filePath: path.join(__dirname, deferred) };
   return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
 };

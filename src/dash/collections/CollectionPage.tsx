@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { BackendClient } from '../../backend/client';
@@ -20,6 +20,7 @@ import {
   readCollection,
   viewerParams,
 } from './collectionDocuments';
+import { CollectionList } from './CollectionList';
 
 const COLLECTION_COUNT = 10;
 
@@ -87,21 +88,14 @@ export function CollectionPage() {
       </View>
     );
   }
-  const entry = (documents: DocumentRecord[], index: number) => (
-    <FailedBuildBoundary key={index}>
-      <CollectionEntry documents={documents} index={index} onOpenArticle={openArticle} />
-    </FailedBuildBoundary>
-  );
-  // The browser lays out a handful of entries at once: a virtual list there would measure
-  // each entry in the page after every change for nothing.
-  if (Platform.OS === 'web') {
-    return <ScrollView testID="collections.list">{state.collections.map(entry)}</ScrollView>;
-  }
   return (
-    <FlatList
-      data={state.collections}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item, index }) => entry(item, index)}
+    <CollectionList
+      entries={state.collections}
+      render={(documents, index) => (
+        <FailedBuildBoundary key={index}>
+          <CollectionEntry documents={documents} index={index} onOpenArticle={openArticle} />
+        </FailedBuildBoundary>
+      )}
       testID="collections.list"
     />
   );
