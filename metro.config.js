@@ -5,6 +5,8 @@
 // module is cached, so the cache is keyed on the constants: a build with other settings
 // transforms afresh instead of shipping the values of the last build, and a build with
 // settings seen before reuses what it made then.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildConstantsFromEnv, validateBuildConstants } = require('./src/buildConstants');
@@ -23,5 +25,41 @@ if (process.env.NODE_ENV === 'production') {
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:build-constants:${bundled}`;
+
+// The web build's icon fonts come with the glyphs of the first screens only; the full lists
+// of names, a quarter of the start's code otherwise, arrive when an icon first wants one.
+// Every importer gets them, the UI toolkit's own icon module among them.
+// The older package's names, which the toolkit also tries, lead to the same files.
+const DEFERRED_ICONS = {};
+for (const prefix of ['@expo/vector-icons', 'react-native-vector-icons']) {
+  DEFERRED_ICONS[`${prefix}/MaterialIcons`] = 'src/inc/ui/icons/materialIcons.web.ts';
+  DEFERRED_ICONS[`${prefix}/MaterialCommunityIcons`] =
+    'src/inc/ui/icons/materialCommunityIcons.web.ts';
+}
+// The web UI library's animation module offers animated lists, which no screen draws; they
+// would bring the whole virtual list (a twentieth of the start's code) before the first screen.
+const ANIMATION_MODULE = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+);
+const DEFERRED_LISTS = {
+  './components/AnimatedFlatList': 'src/inc/ui/animatedLists/flatList.web.ts',
+  './components/AnimatedSectionList': 'src/inc/ui/animatedLists/sectionList.web.ts',
+};
+const resolveBefore = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  let deferred;
+  if (platform === 'web') {
+    deferred = DEFERRED_ICONS[moduleName];
+    if (path.dirname(context.originModulePath).endsWith(ANIMATION_MODULE)) {
+      deferred ??= DEFERRED_LISTS[moduleName];
+    }
+  }
+  if (deferred) return { type: 'sourceFile', filePath: path.join(__dirname, deferred) };
+  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

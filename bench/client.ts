@@ -14,8 +14,8 @@ const PROJECT = '66a7f3c2e1d04b5a9c10';
 const SESSION = `a_session_${PROJECT}`;
 const SECRET = 'eyJpZCI6ImJlbmNoIiwic2VjcmV0IjoiMDAwMCJ9%3D';
 const WARM_UP = 500;
-/** Rounds of four runs each, in the order bare, ours, ours, bare. */
-const ROUNDS = 150;
+/** Rounds of four runs each, in the order bare, ours, ours, bare (BENCH_ROUNDS for a quick look). */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 150);
 const PER_RUN = 100;
 const TARGET = 1.15;
 const SPREAD_TARGET = 0.05;

@@ -114,7 +114,7 @@ async function journey(
   browser: Browser,
   url: string,
   rate: number,
-): Promise<{ steps: Step[]; scriptKb: number }> {
+): Promise<{ steps: Step[]; scriptKb: number; scriptParts: string }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -129,7 +129,7 @@ async function journey(
     await page.goto(url, { waitUntil: 'commit' });
     const signIn = await timeWhen(page, hasText('Login to QLH'));
     steps.push(await step(page, 'cold load to sign-in', 0, signIn));
-    const scriptKb = await page.evaluate(
+    const scripts = await page.evaluate(
       (before) =>
         performance
           .getEntriesByType('resource')
@@ -138,10 +138,20 @@ async function journey(
               (entry as PerformanceResourceTiming).initiatorType === 'script' &&
               entry.startTime < before,
           )
-          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0) /
-        1024,
+          .map((entry) => ({
+            name: entry.name,
+            kb: (entry as PerformanceResourceTiming).decodedBodySize / 1024,
+          })),
       signIn,
     );
+    const scriptKb = scripts.reduce((sum, { kb }) => sum + kb, 0);
+    // The bundles by name, without the content hash: which parts came before the first screen.
+    const scriptParts = scripts
+      .map(
+        ({ name, kb }) =>
+          `${name.replace(/^.*\//, '').replace(/-[0-9a-f]{16,}\.js$/, '')} ${kb.toFixed(0)}`,
+      )
+      .join(', ');
 
     await page.getByLabel('Email').fill(DEFAULT_DEMO_EMAIL);
     await page.getByLabel('Password').fill(DEFAULT_DEMO_PASSWORD);
@@ -218,7 +228,7 @@ async function journey(
     );
     const [from, to, frames] = scrolled;
     steps.push({ ...(await step(page, 'scroll to the end', from, to)), note: `${frames} frames` });
-    return { steps, scriptKb };
+    return { steps, scriptKb, scriptParts };
   } finally {
     await context.close();
   }
@@ -265,11 +275,12 @@ export async function benchWeb(): Promise<void> {
       '  each step with its long tasks (over 50 ms; none wanted while reading or scrolling)',
     );
     for (const rate of RATES) {
-      const { steps, scriptKb } = await journey(browser, site.url, rate);
+      const { steps, scriptKb, scriptParts } = await journey(browser, site.url, rate);
       const kbRatio = scriptKb / FIRST_SCRIPT_TARGET_KB;
       console.log(
         `  CPU ${rate}x   JavaScript loaded before the sign-in screen: ${scriptKb.toFixed(0)} KB, ratio to target ${kbRatio.toFixed(2)} (${FIRST_SCRIPT_TARGET_KB} KB): ${kbRatio <= 1 ? 'met' : 'NOT MET'}`,
       );
+      console.log(`    in KB: ${scriptParts}`);
       for (const { name, ms, longTasks, longestTaskMs, note } of steps) {
         const target = rate === 4 ? TARGETS_4X[name] : undefined;
         const judged =

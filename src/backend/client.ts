@@ -228,7 +228,9 @@ export class BackendClient {
   ): Promise<TransportResponse> {
     const transport = this.transport ?? service('transport');
     let origin = url.startsWith(this.endpoint) ? this.backendOrigin : originOf(url);
-    const home = new URL(url);
+    // Parsed only when a redirect comes, as most requests have none.
+    const first = url;
+    let home: URL | null = null;
     for (let redirects = 0; ; redirects++) {
       const cookie = this.cookies.header(origin.root);
       const sent: Header[] = cookie === null ? headers : [...headers, ['cookie', cookie]];
@@ -248,6 +250,7 @@ export class BackendClient {
       }
       const location = isRedirect(response.status) ? response.header('location') : null;
       if (location === null) return response;
+      home ??= new URL(first);
       const next = redirectTarget(location, url, home, redirects);
       const redirected = redirectedMethod(response.status, method);
       method = redirected.method;

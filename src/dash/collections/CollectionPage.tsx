@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { BackendClient } from '../../backend/client';
@@ -20,6 +20,7 @@ import {
   readCollection,
   viewerParams,
 } from './collectionDocuments';
+import { CollectionList } from './CollectionList';
 
 const COLLECTION_COUNT = 10;
 
@@ -88,12 +89,11 @@ export function CollectionPage() {
     );
   }
   return (
-    <FlatList
-      data={state.collections}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item, index }) => (
-        <FailedBuildBoundary>
-          <CollectionEntry documents={item} index={index} onOpenArticle={openArticle} />
+    <CollectionList
+      entries={state.collections}
+      render={(documents, index) => (
+        <FailedBuildBoundary key={index}>
+          <CollectionEntry documents={documents} index={index} onOpenArticle={openArticle} />
         </FailedBuildBoundary>
       )}
       testID="collections.list"
