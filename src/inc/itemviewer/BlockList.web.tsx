@@ -12,13 +12,15 @@ import { ScrollView, StyleSheet, View, ViewStyle } from 'react-native';
 
 import type { BlockListHandle, BlockListProps } from './listTypes';
 import type { Block } from './renderMarkdown';
-import { BATCH_BUDGET_MS, RowBatches, URGENT_BUDGET_MS } from './rowBatches';
+import { BATCH_BUDGET_MS, RowBatches, shareRows, URGENT_BUDGET_MS } from './rowBatches';
 import { READING_COLUMN } from '../ui/layout';
 
 /** Groups are built this many screens before they come into view. */
 const SCREENS_AHEAD = 2;
 /** Rows per group: the list builds, and the browser lays out, a group at a time. */
 const GROUP = 16;
+/** Groups per section: a batch draws again only the sections whose groups it changes. */
+const SECTION = 32;
 /** A guess at a row's height, for the groups not built yet. */
 const ROW_GUESS_PX = 64;
 /** A place is reached when its block's top stays within this of the view's top. */
@@ -34,6 +36,9 @@ interface GroupProps {
   blocks: Block[];
   start: number;
   end: number;
+  /** Rows built so far, from the start; the rest wait in a space of a guessed height. */
+  count: number;
+  watch: Watch;
   renderBlock: BlockListProps['renderBlock'];
   idPrefix: string;
 }
@@ -42,12 +47,14 @@ function sameRows(before: GroupProps, after: GroupProps): boolean {
   if (
     before.start !== after.start ||
     before.end !== after.end ||
+    before.count !== after.count ||
+    before.watch !== after.watch ||
     before.renderBlock !== after.renderBlock ||
     before.idPrefix !== after.idPrefix
   ) {
     return false;
   }
-  for (let i = before.start; i < before.end; i++) {
+  for (let i = before.start; i < Math.min(before.end, before.start + before.count); i++) {
     if (before.blocks[i] !== after.blocks[i]) return false;
   }
   return true;
@@ -57,19 +64,27 @@ const RowGroup = React.memo(function RowGroup({
   blocks,
   start,
   end,
+  count,
+  watch,
   renderBlock,
   idPrefix,
 }: GroupProps) {
   const rows: React.ReactElement[] = [];
-  for (let i = start; i < end; i++) {
+  const shown = Math.min(end, start + count);
+  for (let i = start; i < shown; i++) {
     rows.push(
       <View key={blocks[i].key} nativeID={`${idPrefix}${i}`} style={i === 0 ? null : styles.gap}>
         {renderBlock(blocks[i])}
       </View>,
     );
   }
+  if (shown < end) {
+    rows.push(<Placeholder key="rest" group={start / GROUP} rows={end - shown} watch={watch} />);
+  }
   return <View style={styles.group}>{rows}</View>;
 }, sameRows);
+
+type Watch = (group: number, node: Element | null) => void;
 
 /** Stands for a group not built yet, at a guess of its height. */
 const Placeholder = React.memo(function Placeholder({
@@ -79,11 +94,85 @@ const Placeholder = React.memo(function Placeholder({
 }: {
   group: number;
   rows: number;
-  watch: (group: number, node: Element | null) => void;
+  watch: Watch;
 }) {
   const seen = useCallback((node: unknown) => watch(group, node as Element | null), [group, watch]);
   return <View ref={seen} style={{ height: rows * ROW_GUESS_PX }} />;
 });
+
+interface SectionProps {
+  blocks: Block[];
+  /** Its groups, by number: from first to before last. */
+  first: number;
+  last: number;
+  built: ReadonlyMap<number, number>;
+  renderBlock: BlockListProps['renderBlock'];
+  idPrefix: string;
+  watch: Watch;
+}
+
+/** Whether none of a section's groups changes: its rows, built or not, are the same. */
+function sameSection(before: SectionProps, after: SectionProps): boolean {
+  if (
+    before.first !== after.first ||
+    before.last !== after.last ||
+    before.renderBlock !== after.renderBlock ||
+    before.idPrefix !== after.idPrefix ||
+    before.watch !== after.watch ||
+    Math.min(before.blocks.length, before.last * GROUP) !==
+      Math.min(after.blocks.length, after.last * GROUP)
+  ) {
+    return false;
+  }
+  for (let group = before.first; group < before.last; group++) {
+    const count = before.built.get(group) ?? 0;
+    if (count !== (after.built.get(group) ?? 0)) return false;
+    const start = group * GROUP;
+    const shown = Math.min(before.blocks.length, start + Math.min(count, GROUP));
+    for (let i = start; i < shown; i++) {
+      if (before.blocks[i] !== after.blocks[i]) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * A run of groups, drawn again only when one of them changes: a batch then costs its own rows,
+ * not a pass over the whole article's groups.
+ */
+const Section = React.memo(function Section({
+  blocks,
+  first,
+  last,
+  built,
+  renderBlock,
+  idPrefix,
+  watch,
+}: SectionProps) {
+  const groups: React.ReactElement[] = [];
+  for (let group = first; group < last; group++) {
+    const start = group * GROUP;
+    const end = Math.min(blocks.length, start + GROUP);
+    const count = built.get(group) ?? 0;
+    groups.push(
+      count > 0 ? (
+        <RowGroup
+          key={group}
+          blocks={blocks}
+          start={start}
+          end={end}
+          count={count}
+          watch={watch}
+          renderBlock={renderBlock}
+          idPrefix={idPrefix}
+        />
+      ) : (
+        <Placeholder key={group} group={group} rows={end - start} watch={watch} />
+      ),
+    );
+  }
+  return <>{groups}</>;
+}, sameSection);
 
 /**
  * The browser's list of blocks: one scrolling column of groups of rows. A group is built when
@@ -97,14 +186,18 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   { blocks, renderBlock, footer, onNearEnd, testID },
   ref,
 ) {
-  /** The groups built, by number; the first from the start. */
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  /**
+   * The rows built of each group begun, by number (GROUP once it is whole, the last group's
+   * later rows too); the first group from the start. A group is built over several batches
+   * when its rows cost more than a batch may take.
+   */
+  const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map([[0, GROUP]]));
   const scroller = useRef<ScrollView>(null);
   const idPrefix = `${useId()}-block-`;
   const batches = useRef(new RowBatches()).current;
   const groupCount = Math.ceil(blocks.length / GROUP);
-  const live = useRef({ groupCount, built, more: footer !== null, onNearEnd });
-  live.current = { groupCount, built, more: footer !== null, onNearEnd };
+  const live = useRef({ rowCount: blocks.length, built, more: footer !== null, onNearEnd });
+  live.current = { rowCount: blocks.length, built, more: footer !== null, onNearEnd };
   const target = useRef<{ index: number; steady: number; frames: number } | null>(null);
   /** Groups near the screen and not built yet. */
   const wanted = useRef(new Set<number>());
@@ -122,7 +215,8 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     const place = target.current;
     const view = node();
     if (!place || !view) return false;
-    if (!live.current.built.has(Math.floor(place.index / GROUP))) return true;
+    const count = live.current.built.get(Math.floor(place.index / GROUP)) ?? 0;
+    if (count < GROUP && count <= place.index % GROUP) return true;
     const row = view.querySelector(`[id="${idPrefix}${place.index}"]`);
     if (!row || ++place.frames > ALIGN_FRAMES) {
       target.current = null;
@@ -145,24 +239,31 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   const tick = useCallback(() => {
     frame.current = 0;
     const view = node();
-    const { groupCount: groups, built: done, more } = live.current;
+    const { rowCount, built: begun, more } = live.current;
+    const groups = Math.ceil(rowCount / GROUP);
+    const whole = (group: number) => (begun.get(group) ?? 0) >= GROUP;
     const toEnd = view === null ? 0 : view.scrollHeight - view.scrollTop - view.clientHeight;
     const nearEnd = view !== null && toEnd <= view.clientHeight * SCREENS_AHEAD;
     const aim = target.current === null ? -1 : Math.floor(target.current.index / GROUP);
-    if (aim >= 0 && !done.has(aim)) wanted.current.add(aim);
+    if (aim >= 0 && !whole(aim)) wanted.current.add(aim);
     // The last group fills as the article is read; near the end it is wanted as well.
-    if (nearEnd && groups > 0 && !done.has(groups - 1)) wanted.current.add(groups - 1);
-    const next = [...wanted.current].filter((group) => group < groups && !done.has(group));
+    if (nearEnd && groups > 0 && !whole(groups - 1)) wanted.current.add(groups - 1);
+    const next = [...wanted.current].filter((group) => group < groups && !whole(group));
     if (next.length > 0) {
       // A reader who jumped to a place waits for it: a fuller frame then.
-      const budget = aim >= 0 && !done.has(aim) ? URGENT_BUDGET_MS : BATCH_BUDGET_MS;
+      const budget = aim >= 0 && !whole(aim) ? URGENT_BUDGET_MS : BATCH_BUDGET_MS;
       const rows = batches.size(budget);
       // The group aimed at first, then those nearest to it or to the start.
       next.sort((a, b) => (aim >= 0 ? Math.abs(a - aim) - Math.abs(b - aim) : a - b));
-      const take = next.slice(0, Math.max(1, Math.floor(rows / GROUP)));
-      for (const group of take) wanted.current.delete(group);
-      building.current = { rows: take.length * GROUP, started: 0 };
-      setBuilt((current) => new Set([...current, ...take]));
+      const { grown, taken } = shareRows(rows, next, begun, rowCount, GROUP);
+      for (const [group, count] of grown) if (count >= GROUP) wanted.current.delete(group);
+      building.current = { rows: taken, started: 0 };
+      setBuilt((current) => {
+        const after = new Map(current);
+        for (const [group, count] of grown)
+          after.set(group, Math.max(count, after.get(group) ?? 0));
+        return after;
+      });
     } else if (nearEnd && more) {
       live.current.onNearEnd();
     }
@@ -244,28 +345,24 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     [kick],
   );
 
-  const groups: React.ReactElement[] = [];
-  for (let group = 0; group < groupCount; group++) {
-    const start = group * GROUP;
-    const end = Math.min(blocks.length, start + GROUP);
-    groups.push(
-      built.has(group) ? (
-        <RowGroup
-          key={group}
-          blocks={blocks}
-          start={start}
-          end={end}
-          renderBlock={renderBlock}
-          idPrefix={idPrefix}
-        />
-      ) : (
-        <Placeholder key={group} group={group} rows={end - start} watch={watch} />
-      ),
+  const sections: React.ReactElement[] = [];
+  for (let first = 0; first < groupCount; first += SECTION) {
+    sections.push(
+      <Section
+        key={first}
+        blocks={blocks}
+        first={first}
+        last={Math.min(groupCount, first + SECTION)}
+        built={built}
+        renderBlock={renderBlock}
+        idPrefix={idPrefix}
+        watch={watch}
+      />,
     );
   }
   return (
     <ScrollView ref={scroller} contentContainerStyle={styles.content} testID={testID}>
-      {groups}
+      {sections}
       {footer}
     </ScrollView>
   );

@@ -1,4 +1,4 @@
-import { BATCH_BUDGET_MS, FIRST_BATCH, MAX_BATCH, RowBatches } from './rowBatches';
+import { BATCH_BUDGET_MS, FIRST_BATCH, MAX_BATCH, RowBatches, shareRows } from './rowBatches';
 
 describe('rows built per batch', () => {
   test.each([
@@ -27,4 +27,32 @@ describe('rows built per batch', () => {
     for (const [rows, ms] of batches) sizes.built(rows, ms);
     expect(sizes.size()).toBe(expected);
   });
+});
+
+describe('a batch shared among the groups wanted (groups of 4, 10 rows)', () => {
+  test.each([
+    ['one row starts a group', 1, [1], [], [[1, 1]], 1],
+    [
+      'a group is finished before the next is begun',
+      6,
+      [1, 0],
+      [[1, 2]],
+      [
+        [1, 4],
+        [0, 4],
+      ],
+      6,
+    ],
+    ['a batch too small for a group leaves it part built', 3, [0], [[0, 1]], [[0, 4]], 3],
+    ['the short last group is whole with its two rows', 5, [2], [], [[2, 4]], 2],
+    ['a last group that lacks nothing is whole at once', 3, [2], [[2, 2]], [[2, 4]], 0],
+    ['groups past the batch are left as they are', 2, [0, 1], [], [[0, 2]], 2],
+  ] as [string, number, number[], [number, number][], [number, number][], number][])(
+    '%s',
+    (_name, rows, wanted, begun, grown, taken) => {
+      const shared = shareRows(rows, wanted, new Map(begun), 10, 4);
+      expect([...shared.grown]).toEqual(grown);
+      expect(shared.taken).toBe(taken);
+    },
+  );
 });

@@ -27,3 +27,31 @@ export class RowBatches {
     this.msPerRow = this.msPerRow === null ? perRow : (this.msPerRow + perRow) / 2;
   }
 }
+
+/**
+ * A batch's rows shared among the groups wanted, in their order: each group takes what it
+ * still lacks until the batch is spent, so that a group of costly rows is built over several
+ * batches. A group whose rows are all built is marked `group` (whole), so that it takes the
+ * rows that come to it later too. `begun` holds the rows built of each group so far.
+ */
+export function shareRows(
+  rows: number,
+  wanted: readonly number[],
+  begun: ReadonlyMap<number, number>,
+  rowCount: number,
+  group: number,
+): { grown: Map<number, number>; taken: number } {
+  const grown = new Map<number, number>();
+  let left = rows;
+  let taken = 0;
+  for (const at of wanted) {
+    if (left <= 0) break;
+    const have = begun.get(at) ?? 0;
+    const inGroup = Math.min(rowCount, (at + 1) * group) - at * group;
+    const add = Math.max(0, Math.min(left, inGroup - have));
+    left -= add;
+    taken += add;
+    grown.set(at, have + add >= inGroup ? group : have + add);
+  }
+  return { grown, taken };
+}
