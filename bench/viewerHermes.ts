@@ -121,57 +121,39 @@ export async function benchViewerHermes(): Promise<void> {
   out('article viewer on Hermes (hermes-engine-cli, bytecode -O), the reading path without');
   out('  React: first screen = the blocks of the first screen; whole = every slice to the end');
   out(`  ${'ms'.padEnd(44)}${SIZES.map((s) => sizeName(s).padStart(8)).join('')}`);
-  const row = (label: string, values: number[]) =>
-    out(`  ${label.padEnd(44)}${values.map(format).join('')}`);
-  row(
-    'first screen, Hermes',
-    hermes.results.map((r) => r.firstMs),
-  );
-  row(
-    'first screen, V8',
-    v8.results.map((r) => r.firstMs),
-  );
-  row(
-    'whole reading, Hermes',
-    hermes.results.map((r) => r.wholeMs),
-  );
-  row(
-    'whole reading, V8',
-    v8.results.map((r) => r.wholeMs),
-  );
-  row(
-    'markdown-it, this dialect, one parse, Hermes',
-    hermes.results.map((r) => r.markdownItMs),
-  );
-  row(
-    'markdown-it, default, one parse, Hermes',
-    hermes.results.map((r) => r.markdownItDefaultMs),
-  );
-  row(
-    "marked's lexer, Hermes",
-    hermes.results.map((r) => r.markedMs),
-  );
-  row(
-    'longest slice, Hermes',
-    hermes.results.map((r) => r.sliced.longestSliceMs),
-  );
-  row(
-    'longest slice, V8',
-    v8.results.map((r) => r.sliced.longestSliceMs),
-  );
-  out(
-    `  ${'slices (= frames after the first), Hermes'.padEnd(44)}${hermes.results.map((r) => String(r.sliced.slices).padStart(8)).join('')}`,
-  );
-  out(
-    `  ${'Hermes / V8, whole reading'.padEnd(44)}${hermes.results.map((r, i) => (r.wholeMs / v8.results[i].wholeMs).toFixed(2).padStart(8)).join('')}`,
-  );
-  out(
-    `  ${'ours / marked lexer, whole reading, Hermes'.padEnd(44)}${hermes.results.map((r) => (r.wholeMs / r.markedMs).toFixed(2).padStart(8)).join('')}`,
-  );
-  out(
-    `  ${'ours / marked lexer, first screen, Hermes'.padEnd(44)}${hermes.results.map((r) => (r.firstMs / r.markedMs).toFixed(2).padStart(8)).join('')}`,
-  );
-
+  type Result = Figures['results'][number];
+  const ms = (pick: (r: Result) => number) => (r: Result) => format(pick(r));
+  const ratioCell = (pick: (r: Result) => number) => (r: Result) => pick(r).toFixed(2).padStart(8);
+  const rows: [string, Figures, (r: Result, i: number) => string][] = [
+    ['first screen, Hermes', hermes, ms((r) => r.firstMs)],
+    ['first screen, V8', v8, ms((r) => r.firstMs)],
+    ['whole reading, Hermes', hermes, ms((r) => r.wholeMs)],
+    ['whole reading, V8', v8, ms((r) => r.wholeMs)],
+    ['markdown-it, this dialect, one parse, Hermes', hermes, ms((r) => r.markdownItMs)],
+    ['markdown-it, default, one parse, Hermes', hermes, ms((r) => r.markdownItDefaultMs)],
+    ["marked's lexer, Hermes", hermes, ms((r) => r.markedMs)],
+    ['longest slice, Hermes', hermes, ms((r) => r.sliced.longestSliceMs)],
+    ['longest slice, V8', v8, ms((r) => r.sliced.longestSliceMs)],
+    [
+      'slices (= frames after the first), Hermes',
+      hermes,
+      (r) => String(r.sliced.slices).padStart(8),
+    ],
+    [
+      'Hermes / V8, whole reading',
+      hermes,
+      (r, i) => (r.wholeMs / v8.results[i].wholeMs).toFixed(2).padStart(8),
+    ],
+    [
+      'ours / marked lexer, whole reading, Hermes',
+      hermes,
+      ratioCell((r) => r.wholeMs / r.markedMs),
+    ],
+    ['ours / marked lexer, first screen, Hermes', hermes, ratioCell((r) => r.firstMs / r.markedMs)],
+  ];
+  for (const [label, figures, cell] of rows) {
+    out(`  ${label.padEnd(44)}${figures.results.map(cell).join('')}`);
+  }
   out();
   out('  ratios (target)');
   const ratio = (label: string, value: number, target: number) =>
