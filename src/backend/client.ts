@@ -28,6 +28,14 @@ const RESPONSE_FORMAT = '1.6.0';
 const COOKIE_FOLDER = 'cookies';
 
 type Header = [string, string];
+type HeaderList = readonly Header[];
+
+/** A request's headers with its cookie, kept while neither changes. */
+interface SentHeaders {
+  headers: HeaderList;
+  cookie: string;
+  sent: HeaderList;
+}
 
 function originOf(address: string): { root: string; host: string } {
   const url = new URL(address);
@@ -36,7 +44,10 @@ function originOf(address: string): { root: string; host: string } {
 
 export class BackendClient {
   private readonly defaults = new Map<string, string>();
-  private defaultList: Header[] = [];
+  /** Replaced, never changed, when a default changes: a request may still be sending it. */
+  private defaultList: HeaderList = [];
+  private defaultNames: string[] = [];
+  private lastSent: SentHeaders | null = null;
   private readonly config: Record<string, string> = {};
   private endpoint = '';
   private backendOrigin = { root: '', host: '' };
@@ -144,17 +155,38 @@ export class BackendClient {
   private setHeader(name: string, value: string): void {
     this.defaults.set(name, value);
     this.defaultList = [...this.defaults];
+    this.defaultNames = this.defaultList.map(([existing]) => existing.toLowerCase());
   }
 
-  private composeHeaders(extra: Record<string, string>): Header[] {
-    const list = this.defaultList.slice();
-    for (const [name, value] of Object.entries(extra)) {
+  /**
+   * The defaults with the call's headers entered over them. Most calls pass only what the
+   * defaults already say (the JSON content type): they share the defaults' own list.
+   */
+  private composeHeaders(extra: Record<string, string>): HeaderList {
+    let list: Header[] | null = null;
+    for (const name of Object.keys(extra)) {
+      const value = extra[name];
       const lower = name.toLowerCase();
+      if (list === null) {
+        const at = this.defaultNames.indexOf(lower);
+        if (at >= 0 && this.defaultList[at][1] === value) continue;
+        list = this.defaultList.slice();
+      }
       const at = list.findIndex(([existing]) => existing.toLowerCase() === lower);
       if (at >= 0) list[at] = [list[at][0], value];
       else list.push([name, value]);
     }
-    return list;
+    return list ?? this.defaultList;
+  }
+
+  /** The headers and the cookie as they go out; the same list while neither changes. */
+  private withCookie(headers: HeaderList, cookie: string | null): HeaderList {
+    if (cookie === null) return headers;
+    const last = this.lastSent;
+    if (last !== null && last.headers === headers && last.cookie === cookie) return last.sent;
+    const sent: HeaderList = [...headers, ['cookie', cookie]];
+    this.lastSent = { headers, cookie, sent };
+    return sent;
   }
 
   private async prepare(): Promise<void> {
@@ -222,7 +254,7 @@ export class BackendClient {
   private async exchange(
     method: string,
     url: string,
-    headers: Header[],
+    headers: HeaderList,
     body: string | undefined,
     signal: AbortSignal,
   ): Promise<TransportResponse> {
@@ -232,12 +264,10 @@ export class BackendClient {
     const first = url;
     let home: URL | null = null;
     for (let redirects = 0; ; redirects++) {
-      const cookie = this.cookies.header(origin.root);
-      const sent: Header[] = cookie === null ? headers : [...headers, ['cookie', cookie]];
       const response = await transport.send({
         method,
         url,
-        headers: sent,
+        headers: this.withCookie(headers, this.cookies.header(origin.root)),
         body,
         signal,
         maxBodyBytes: MAX_BODY_BYTES,

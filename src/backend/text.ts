@@ -67,16 +67,26 @@ export function isJsonType(contentType: string | null): boolean {
   );
 }
 
+/** The decoder for a content type; null where it is read as ISO-8859-1. */
+function decoderForType(contentType: string | null): TextDecoder | null {
+  let charset = charsetOf(contentType);
+  if (charset === null && isJsonType(contentType)) charset = 'utf-8';
+  if (charset === null || LATIN1_LABELS.has(charset)) return null;
+  return decoderFor(charset);
+}
+
+// A backend answers with one content type again and again: the last one's decoder is kept.
+let lastType: string | null = null;
+let lastDecoder: TextDecoder | null = null;
+
 /**
  * The body as text: the named charset; JSON without one as UTF-8; anything else ISO-8859-1 when
  * none is named or it is not known.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  let charset = charsetOf(contentType);
-  if (charset === null && isJsonType(contentType)) charset = 'utf-8';
-  if (charset !== null && !LATIN1_LABELS.has(charset)) {
-    const decoder = decoderFor(charset);
-    if (decoder) return decoder.decode(body);
+  if (contentType !== lastType) {
+    lastDecoder = decoderForType(contentType);
+    lastType = contentType;
   }
-  return decodeLatin1(body);
+  return lastDecoder ? lastDecoder.decode(body) : decodeLatin1(body);
 }

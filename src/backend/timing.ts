@@ -16,7 +16,8 @@ export class TimeLimitError extends Error {
 
 /**
  * The work's result, or a TimeLimitError once `ms` have passed; `expired` then tells the
- * work, which may still end later, that its result is no longer wanted.
+ * work, which may still end later, that its result is no longer wanted. Every request goes
+ * through here, so it is one promise and one timer, without a race of two promises.
  */
 export function withinTime<T>(
   ms: number,
@@ -24,16 +25,31 @@ export function withinTime<T>(
   work: (expired: () => boolean) => Promise<T>,
   onExpiry?: () => void,
 ): Promise<T> {
-  let over = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+  return new Promise<T>((resolve, reject) => {
+    let over = false;
+    const timer = setTimeout(() => {
       over = true;
       onExpiry?.();
       reject(new TimeLimitError(what, ms));
     }, ms);
+    let running: Promise<T>;
+    try {
+      running = work(() => over);
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error);
+      return;
+    }
+    // Once the time is over, a late result or failure has nobody left to tell.
+    running.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
-  const running = work(() => over);
-  running.catch(() => {}); // a late failure has nobody left to tell
-  return Promise.race([running, limit]).finally(() => clearTimeout(timer));
 }

@@ -3,7 +3,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { fetch as undiciFetch } from 'undici';
+import { Headers, fetch as undiciFetch } from 'undici';
 
 import { DEVICE_INFO_CHANNEL, setChannelHandler } from './channel';
 import { DeviceInfo } from './deviceInfo';
@@ -71,13 +71,26 @@ export const nodeFiles: FileStore = {
   },
 };
 
+// The client sends one header list again and again (its defaults and the session cookie), so
+// fetch gets the headers made and checked once per list rather than once per request.
+const madeHeaders = new WeakMap<TransportRequest['headers'], Headers>();
+
+function headersOf(list: TransportRequest['headers']): Headers {
+  let made = madeHeaders.get(list);
+  if (made === undefined) {
+    made = new Headers(list as [string, string][]);
+    madeHeaders.set(list, made);
+  }
+  return made;
+}
+
 /** Node's own fetch, with redirects shown to the client so that it can count them. */
 export const nodeTransport: Transport = {
   keepsCookies: false,
   async send(request: TransportRequest): Promise<TransportResponse> {
     const response = await undiciFetch(request.url, {
       method: request.method,
-      headers: request.headers,
+      headers: headersOf(request.headers),
       body: request.body,
       redirect: 'manual',
       signal: request.signal,

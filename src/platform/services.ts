@@ -53,8 +53,8 @@ export interface SecretStore {
 export interface TransportRequest {
   method: string;
   url: string;
-  /** In the order they are to be sent. */
-  headers: [string, string][];
+  /** In the order they are to be sent. The same list may come again: it is never changed. */
+  headers: readonly [string, string][];
   body?: string;
   /** Ends the exchange, the reading of the body included. */
   signal?: AbortSignal;
