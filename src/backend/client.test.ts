@@ -312,6 +312,35 @@ describe('request', () => {
     ]);
     expect(second).toEqual(DEFAULT_HEADERS);
   });
+
+  test('each request carries its own headers and cookie as they change between requests', async () => {
+    await freshPlatform({ packageInfo: PACKAGE, deviceInfo: DEVICE });
+    const client = new BackendClient(server.base, PROJECT);
+    const steps: { cookie?: string; headers: Record<string, string>; sent: [string, string][] }[] =
+      [
+        { headers: { 'content-type': 'application/json' }, sent: DEFAULT_HEADERS },
+        {
+          cookie: 'a=1',
+          headers: { 'Content-Type': 'application/json' },
+          sent: [...DEFAULT_HEADERS, ['cookie', 'a=1']],
+        },
+        { cookie: 'a=2', headers: {}, sent: [...DEFAULT_HEADERS, ['cookie', 'a=2']] },
+        {
+          headers: { 'x-extra': 'yes' },
+          sent: [...DEFAULT_HEADERS, ['x-extra', 'yes'], ['cookie', 'a=2']],
+        },
+        {
+          headers: { 'content-type': 'text/plain' },
+          sent: [['content-type', 'text/plain'], ...DEFAULT_HEADERS.slice(1), ['cookie', 'a=2']],
+        },
+        { headers: {}, sent: [...DEFAULT_HEADERS, ['cookie', 'a=2']] },
+      ];
+    for (const step of steps) {
+      if (step.cookie) await client.storeCookies(server.origin, [step.cookie]);
+      await client.request('GET', '/x', step.headers);
+    }
+    expect(server.arrivals.map(ours)).toEqual(steps.map((step) => step.sent));
+  });
 });
 
 function respond(status: number, headers: Record<string, string>, body: Buffer | string) {
