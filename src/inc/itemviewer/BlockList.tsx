@@ -1,15 +1,61 @@
 import React, { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
+import { FIRST_SCREEN_BLOCKS } from './articleLoader';
 import type { BlockListHandle, BlockListProps } from './listTypes';
 import type { Block } from './renderMarkdown';
+import type * as md from './markdownTree';
 import { READING_COLUMN } from '../ui/layout';
 
 /** Tries to reach a block that the list has not laid out yet this many times. */
 const SCROLL_TRIES = 5;
+/** Rows of a screen the list builds at once: the first screen, and each batch after it. */
+const ROWS_PER_BATCH = FIRST_SCREEN_BLOCKS;
+const GAP = 8;
 
-function Gap() {
-  return <View style={styles.gap} />;
+const rowCounts = new WeakMap<Block, number>();
+
+/**
+ * About how many rows of a screen a block makes, up to `ROWS_PER_BATCH`: what building it
+ * costs. A long list, quote or table is many rows, though it is one block.
+ */
+function rowsOf(block: Block): number {
+  let rows = rowCounts.get(block);
+  if (rows !== undefined) return rows;
+  rows = 0;
+  const stack: md.Nodes[] =
+    block.kind === 'node' ? [block.node] : block.kind === 'footnote' ? [block.definition] : [];
+  while (stack.length > 0 && rows < ROWS_PER_BATCH) {
+    const node = stack.pop()!;
+    let inner: md.Nodes[];
+    if (node.type === 'listItem') {
+      rows++;
+      // The item's own first paragraph is on its row.
+      inner = node.children[0]?.type === 'paragraph' ? node.children.slice(1) : node.children;
+    } else if (
+      node.type === 'list' ||
+      node.type === 'blockquote' ||
+      node.type === 'table' ||
+      node.type === 'footnoteDefinition'
+    ) {
+      inner = node.children;
+    } else {
+      rows++;
+      continue;
+    }
+    for (let i = inner.length - 1; i >= 0; i--) stack.push(inner[i]);
+  }
+  rows = Math.max(1, rows);
+  rowCounts.set(block, rows);
+  return rows;
+}
+
+/** Blocks from the start that make about a screenful of rows; at least one. */
+function blocksPerBatch(blocks: Block[]): number {
+  let rows = 0;
+  let count = 0;
+  while (count < blocks.length && rows < ROWS_PER_BATCH) rows += rowsOf(blocks[count++]);
+  return Math.max(1, count);
 }
 
 /** The phone's list of blocks: built as they scroll into view, each laid out as it comes. */
@@ -33,14 +79,18 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     [scrollTo],
   );
   const renderItem = useCallback(({ item }: { item: Block }) => renderBlock(item), [renderBlock]);
+  // A batch of ten blocks of prose is a screen; ten parts of a long list are ten screens.
+  const batch = blocksPerBatch(blocks);
   return (
     <FlatList<Block>
       ref={list}
       data={blocks}
-      keyExtractor={(block) => block.key}
+      keyExtractor={keyOf}
       renderItem={renderItem}
-      ItemSeparatorComponent={Gap}
+      initialNumToRender={batch}
+      maxToRenderPerBatch={batch}
       ListFooterComponent={footer}
+      ListFooterComponentStyle={styles.footer}
       onEndReached={onNearEnd}
       contentContainerStyle={styles.content}
       onScrollToIndexFailed={({ index, averageItemLength }) => {
@@ -54,8 +104,17 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   );
 });
 
+const keyOf = (block: Block) => block.key;
+
 const styles = StyleSheet.create({
-  // On a wide screen the text keeps to a column of reading width, in the middle.
-  content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
-  gap: { height: 8 },
+  // On a wide screen the text keeps to a column of reading width, in the middle. The gap
+  // stands between blocks, not between the last one and the footer.
+  content: {
+    padding: 16,
+    width: '100%',
+    maxWidth: READING_COLUMN + 2 * 16,
+    alignSelf: 'center',
+    gap: GAP,
+  },
+  footer: { marginTop: -GAP },
 });

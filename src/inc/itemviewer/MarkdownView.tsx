@@ -81,12 +81,31 @@ const HOST: MarkdownHost = {
 
 /** At the end of the list while the rest of the article is still being read. */
 function MoreToCome() {
+  // The spinner's animation takes more setting up than a screenful of text: it starts a frame
+  // after the first screen, in a box of its size with its name.
+  const [spinning, setSpinning] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setSpinning(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <View style={styles.more}>
-      <ActivityIndicator accessibilityLabel="Loading the rest of the article" />
+      {spinning ? (
+        <ActivityIndicator accessibilityLabel={MORE_LABEL} />
+      ) : (
+        <View
+          style={styles.spinner}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityState={{ busy: true }}
+          accessibilityLabel={MORE_LABEL}
+        />
+      )}
     </View>
   );
 }
+
+const MORE_LABEL = 'Loading the rest of the article';
 
 /**
  * One block of the list. The list may render its rows again when blocks are appended; a
@@ -209,4 +228,6 @@ export function MarkdownView({
 
 const styles = StyleSheet.create({
   more: { paddingVertical: 16, alignItems: 'center' },
+  // The spinner's own box, at its small size.
+  spinner: { width: 24, height: 24 },
 });
