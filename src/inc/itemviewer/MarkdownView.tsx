@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
 import { ArticleLink } from './ArticleLink';
-import { ArticleLoader } from './articleLoader';
+import { ArticleLoader, SLICE_MS } from './articleLoader';
 import { BlockList } from './BlockList';
 import { fitToColumn, Size } from './imageFit';
 import type { BlockListHandle } from './listTypes';
@@ -125,6 +125,8 @@ export function anchorBlock(article: Article, address: string): number | undefin
  * each time costs the list work over all its blocks, so not every frame.
  */
 const REFRESH_MS = 250;
+/** A frame at 60 frames a second: a slice's reading and the list's taking in new blocks. */
+const FRAME_MS = 16;
 
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll
@@ -154,6 +156,13 @@ export function MarkdownView({
   /** The reader is near the end of the blocks shown, or waits for a place further on. */
   const wantsMore = useRef(false);
 
+  /** When the list was last given new blocks, and what building them cost. */
+  const commit = useRef({ at: -1, ms: 0 });
+  useLayoutEffect(() => {
+    if (commit.current.at < 0) return;
+    commit.current = { at: -1, ms: performance.now() - commit.current.at };
+  }, [blocks]);
+
   useEffect(() => {
     if (loader.done) {
       setShown((current) =>
@@ -163,12 +172,16 @@ export function MarkdownView({
     }
     let shownAt = performance.now();
     let frame = requestAnimationFrame(function slice() {
-      loader.readFor();
+      // A frame that hands the list new blocks reads only what leaves room for the list's work,
+      // judged by what that cost last time (one piece at least).
+      let refresh = wantsMore.current || performance.now() - shownAt >= REFRESH_MS;
+      loader.readFor(refresh ? Math.min(SLICE_MS, FRAME_MS - commit.current.ms) : SLICE_MS);
       const anchor = pendingAnchor.current;
-      if (anchor !== null && anchorBlock(article, anchor) !== undefined) wantsMore.current = true;
-      if (loader.done || wantsMore.current || performance.now() - shownAt >= REFRESH_MS) {
+      if (anchor !== null && anchorBlock(article, anchor) !== undefined) refresh = true;
+      if (refresh || wantsMore.current || loader.done) {
         wantsMore.current = false;
         shownAt = performance.now();
+        commit.current.at = shownAt;
         setShown({ loader, blocks: article.blocks.slice() });
       }
       if (!loader.done) frame = requestAnimationFrame(slice);
