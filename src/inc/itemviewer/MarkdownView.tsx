@@ -79,15 +79,12 @@ const HOST: MarkdownHost = {
   Link: ArticleLink,
 };
 
-/** At the end of the list while the rest of the article is still being read. */
-function MoreToCome() {
-  // The spinner's animation takes more setting up than a screenful of text: it starts a frame
-  // after the first screen, in a box of its size with its name.
-  const [spinning, setSpinning] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setSpinning(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+/**
+ * At the end of the list while the rest of the article is still being read. The spinner's
+ * animation takes more setting up than a screenful of text, so it starts when the reader
+ * comes near the end; until then its box holds its place, with its name.
+ */
+function MoreToCome({ spinning }: { spinning: boolean }) {
   return (
     <View style={styles.more}>
       {spinning ? (
@@ -155,6 +152,8 @@ export function MarkdownView({
   const pendingAnchor = useRef<string | null>(null);
   /** The reader is near the end of the blocks shown, or waits for a place further on. */
   const wantsMore = useRef(false);
+  /** The reader has come near the end of the list once. */
+  const [reachedEnd, setReachedEnd] = useState(false);
 
   /** When the list was last given new blocks, and what building them cost. */
   const commit = useRef({ at: -1, ms: 0 });
@@ -226,13 +225,14 @@ export function MarkdownView({
   const renderBlock = useCallback((block: Block) => <BlockView block={block} env={env} />, [env]);
   const nearEnd = useCallback(() => {
     wantsMore.current = true;
+    setReachedEnd(true);
   }, []);
   return (
     <BlockList
       ref={list}
       blocks={blocks}
       renderBlock={renderBlock}
-      footer={done ? null : <MoreToCome />}
+      footer={done ? null : <MoreToCome spinning={reachedEnd} />}
       onNearEnd={nearEnd}
       testID={testID}
     />
