@@ -51,11 +51,30 @@ function rowsOf(block: Block): number {
 }
 
 /** Blocks from the start that make about a screenful of rows; at least one. */
-function blocksPerBatch(blocks: Block[]): number {
+function firstBatch(blocks: Block[]): number {
   let rows = 0;
   let count = 0;
   while (count < blocks.length && rows < ROWS_PER_BATCH) rows += rowsOf(blocks[count++]);
   return Math.max(1, count);
+}
+
+/** Rows of the blocks counted so far; blocks are only ever appended to an article's list. */
+interface Tally {
+  first: Block | undefined;
+  blocks: number;
+  rows: number;
+}
+
+/** Blocks whose rows are counted for the batches' size: enough to judge an article by. */
+const TALLY_BLOCKS = 1000;
+
+/** Blocks that make about a screenful of rows, judged by the blocks so far; at least one. */
+function laterBatch(blocks: Block[], tally: Tally): number {
+  if (tally.first !== blocks[0]) Object.assign(tally, { first: blocks[0], blocks: 0, rows: 0 });
+  const end = Math.min(blocks.length, TALLY_BLOCKS);
+  for (; tally.blocks < end; tally.blocks++) tally.rows += rowsOf(blocks[tally.blocks]);
+  if (tally.rows === 0) return ROWS_PER_BATCH;
+  return Math.max(1, Math.ceil((ROWS_PER_BATCH * tally.blocks) / tally.rows));
 }
 
 /** The phone's list of blocks: built as they scroll into view, each laid out as it comes. */
@@ -79,16 +98,16 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     [scrollTo],
   );
   const renderItem = useCallback(({ item }: { item: Block }) => renderBlock(item), [renderBlock]);
-  // A batch of ten blocks of prose is a screen; ten parts of a long list are ten screens.
-  const batch = blocksPerBatch(blocks);
+  // Ten blocks of prose are about a screen; ten parts of a long list are ten screens.
+  const tally = useRef<Tally>({ first: undefined, blocks: 0, rows: 0 }).current;
   return (
     <FlatList<Block>
       ref={list}
       data={blocks}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      initialNumToRender={batch}
-      maxToRenderPerBatch={batch}
+      initialNumToRender={firstBatch(blocks)}
+      maxToRenderPerBatch={laterBatch(blocks, tally)}
       ListFooterComponent={footer}
       ListFooterComponentStyle={styles.footer}
       onEndReached={onNearEnd}
