@@ -161,6 +161,10 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
   const { styles } = env;
   const inner: Context = { ...ctx, depth: ctx.depth + 1, listDepth: ctx.listDepth + 1 };
   const start = node.start ?? 1;
+  // One element for the bullet of every item: each item's row draws it anew all the same.
+  const bullet = node.ordered
+    ? null
+    : h(Text, { key: 'b', style: styles.listMarker }, BULLETS[ctx.listDepth % BULLETS.length]);
   const items = node.children.map((item, index) => {
     const number = node.ordered
       ? h(Text, { key: 'n', style: styles.listMarker }, `${start + index}.`)
@@ -179,14 +183,7 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
               }),
             ),
           ]
-        : [
-            number ??
-              h(
-                Text,
-                { key: 'b', style: styles.listMarker },
-                BULLETS[ctx.listDepth % BULLETS.length],
-              ),
-          ];
+        : [number ?? bullet];
     // An item of one paragraph of text (most items) has that text as its body, without a view
     // around it: drawn the same, one view fewer per item.
     const only = item.children.length === 1 ? item.children[0] : null;
