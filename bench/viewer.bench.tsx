@@ -3,7 +3,7 @@
 // First screen = from the text to the first committed screen of host elements, parse
 // included. Printed, not asserted: `npm run bench` shows the figures and their ratios.
 import { act, render, screen } from '@testing-library/react-native';
-import { performance as nodePerformance } from 'node:perf_hooks';
+import { performance as nodePerformance, PerformanceObserver } from 'node:perf_hooks';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import MarkdownDisplay from 'react-native-markdown-display';
@@ -77,10 +77,29 @@ function firstScreen(viewer: Viewer, content: string): FirstScreen {
   return { ms, hosts };
 }
 
+/** When a slice ran, on the clock above. */
+interface Span {
+  start: number;
+  end: number;
+}
+
+// The engine's garbage collections, told after the fact: how much of a long slice they took.
+const collections: Span[] = [];
+const collectionObserver = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    collections.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  }
+});
+const collectedIn = ({ start, end }: Span) =>
+  collections
+    .filter((c) => c.end > start && c.start < end)
+    .reduce((ms, c) => ms + Math.min(c.end, end) - Math.max(c.start, start), 0);
+
 interface Slices {
   firstMs: number;
   /** The viewer's own work between two frames: reading and building the next pieces. */
   longestSliceMs: number;
+  longestSlice: Span;
   /** A whole step between frames: a slice, or the list's own building, with the commit. */
   longestStepMs: number;
   slices: number;
@@ -89,12 +108,12 @@ interface Slices {
 }
 
 // Every slice the viewer runs, timed from inside.
-let sliceTimes: number[] = [];
+let sliceTimes: Span[] = [];
 const readFor = ArticleLoader.prototype.readFor;
 ArticleLoader.prototype.readFor = function (this: ArticleLoader, budgetMs?: number) {
-  const started = now();
+  const start = now();
   readFor.call(this, budgetMs);
-  sliceTimes.push(now() - started);
+  sliceTimes.push({ start, end: now() });
 };
 
 /** This viewer's first screen, then each slice between frames (with its commit) until done. */
@@ -116,10 +135,14 @@ function slicesOf(content: string): Slices {
     total += ms;
   }
   screen.unmount();
-  const longestSliceMs = Math.max(0, ...sliceTimes);
+  const longestSlice = sliceTimes.reduce(
+    (longest, span) => (span.end - span.start > longest.end - longest.start ? span : longest),
+    { start: 0, end: 0 },
+  );
   return {
     firstMs,
-    longestSliceMs,
+    longestSliceMs: longestSlice.end - longestSlice.start,
+    longestSlice,
     longestStepMs,
     slices: sliceTimes.length,
     wholeMs: total,
@@ -133,12 +156,16 @@ describe('the article viewer, side by side', () => {
   // Frames are stepped by hand; the clock that is read stays the real one.
   beforeAll(() => {
     jest.useFakeTimers({ doNotFake: ['performance', 'Date'] });
+    collectionObserver.observe({ entryTypes: ['gc'] });
     // The eager viewer warns about its own keys on every image; that is not ours to show.
     jest.spyOn(console, 'error').mockImplementation(() => {});
   });
-  afterAll(() => jest.useRealTimers());
+  afterAll(() => {
+    collectionObserver.disconnect();
+    jest.useRealTimers();
+  });
 
-  test('figures', () => {
+  test('figures', async () => {
     const texts = SIZES.map((size) => sampleArticles(size));
     // Warm-up, not recorded: every viewer once over the smallest text, and this viewer's
     // slices once over the middle one.
@@ -200,10 +227,16 @@ describe('the article viewer, side by side', () => {
       sliced[2].wholeMs / firstMs[marked][2],
       1,
     );
-    const longest = Math.max(...sliced.map((f) => f.longestSliceMs));
+    const longest = sliced.reduce((a, b) => (b.longestSliceMs > a.longestSliceMs ? b : a));
+    const ms = longest.longestSliceMs;
+    // The observer tells its entries a turn later, on the real clock.
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    jest.useFakeTimers({ doNotFake: ['performance', 'Date'] });
     out(
-      `    ${'longest slice after first paint, ms'.padEnd(62)}${longest.toFixed(2).padStart(7)}  (<= 16)  ${longest <= 16 ? 'met' : 'NOT MET'}`,
+      `    ${'longest slice after first paint, ms'.padEnd(62)}${ms.toFixed(2).padStart(7)}  (<= 16)  ${ms <= 16 ? 'met' : 'NOT MET'}`,
     );
+    out(`      of which garbage collection ${collectedIn(longest.longestSlice).toFixed(2)} ms`);
     const step = Math.max(...sliced.map((f) => f.longestStepMs));
     out(
       `    ${'longest step between frames, list commit included, ms'.padEnd(62)}${step.toFixed(2).padStart(7)}  (<= 16)  ${step <= 16 ? 'met' : 'NOT MET'}`,

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
 import { ArticleLink } from './ArticleLink';
-import { ArticleLoader } from './articleLoader';
+import { ArticleLoader, SLICE_MS } from './articleLoader';
 import { BlockList } from './BlockList';
 import { fitToColumn, Size } from './imageFit';
 import type { BlockListHandle } from './listTypes';
@@ -79,14 +79,30 @@ const HOST: MarkdownHost = {
   Link: ArticleLink,
 };
 
-/** At the end of the list while the rest of the article is still being read. */
-function MoreToCome() {
+/**
+ * At the end of the list while the rest of the article is still being read. The spinner's
+ * animation takes more setting up than a screenful of text, so it starts when the reader
+ * comes near the end; until then its box holds its place, with its name.
+ */
+function MoreToCome({ spinning }: { spinning: boolean }) {
   return (
     <View style={styles.more}>
-      <ActivityIndicator accessibilityLabel="Loading the rest of the article" />
+      {spinning ? (
+        <ActivityIndicator accessibilityLabel={MORE_LABEL} />
+      ) : (
+        <View
+          style={styles.spinner}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityState={{ busy: true }}
+          accessibilityLabel={MORE_LABEL}
+        />
+      )}
     </View>
   );
 }
+
+const MORE_LABEL = 'Loading the rest of the article';
 
 /**
  * One block of the list. The list may render its rows again when blocks are appended; a
@@ -106,6 +122,8 @@ export function anchorBlock(article: Article, address: string): number | undefin
  * each time costs the list work over all its blocks, so not every frame.
  */
 const REFRESH_MS = 250;
+/** A frame at 60 frames a second: a slice's reading and the list's taking in new blocks. */
+const FRAME_MS = 16;
 
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll
@@ -134,6 +152,15 @@ export function MarkdownView({
   const pendingAnchor = useRef<string | null>(null);
   /** The reader is near the end of the blocks shown, or waits for a place further on. */
   const wantsMore = useRef(false);
+  /** The reader has come near the end of the list once. */
+  const [reachedEnd, setReachedEnd] = useState(false);
+
+  /** When the list was last given new blocks, and what building them cost. */
+  const commit = useRef({ at: -1, ms: 0 });
+  useLayoutEffect(() => {
+    if (commit.current.at < 0) return;
+    commit.current = { at: -1, ms: performance.now() - commit.current.at };
+  }, [blocks]);
 
   useEffect(() => {
     if (loader.done) {
@@ -144,12 +171,16 @@ export function MarkdownView({
     }
     let shownAt = performance.now();
     let frame = requestAnimationFrame(function slice() {
-      loader.readFor();
+      // A frame that hands the list new blocks reads only what leaves room for the list's work,
+      // judged by what that cost last time (one piece at least).
+      let refresh = wantsMore.current || performance.now() - shownAt >= REFRESH_MS;
+      loader.readFor(refresh ? Math.min(SLICE_MS, FRAME_MS - commit.current.ms) : SLICE_MS);
       const anchor = pendingAnchor.current;
-      if (anchor !== null && anchorBlock(article, anchor) !== undefined) wantsMore.current = true;
-      if (loader.done || wantsMore.current || performance.now() - shownAt >= REFRESH_MS) {
+      if (anchor !== null && anchorBlock(article, anchor) !== undefined) refresh = true;
+      if (refresh || wantsMore.current || loader.done) {
         wantsMore.current = false;
         shownAt = performance.now();
+        commit.current.at = shownAt;
         setShown({ loader, blocks: article.blocks.slice() });
       }
       if (!loader.done) frame = requestAnimationFrame(slice);
@@ -194,13 +225,14 @@ export function MarkdownView({
   const renderBlock = useCallback((block: Block) => <BlockView block={block} env={env} />, [env]);
   const nearEnd = useCallback(() => {
     wantsMore.current = true;
+    setReachedEnd(true);
   }, []);
   return (
     <BlockList
       ref={list}
       blocks={blocks}
       renderBlock={renderBlock}
-      footer={done ? null : <MoreToCome />}
+      footer={done ? null : <MoreToCome spinning={reachedEnd} />}
       onNearEnd={nearEnd}
       testID={testID}
     />
@@ -209,4 +241,6 @@ export function MarkdownView({
 
 const styles = StyleSheet.create({
   more: { paddingVertical: 16, alignItems: 'center' },
+  // The spinner's own box, at its small size.
+  spinner: { width: 24, height: 24 },
 });

@@ -25,11 +25,21 @@ export interface MarkdownStyles {
   checkBox: ViewStyle;
   table: ViewStyle;
   tableRow: ViewStyle;
-  tableCell: ViewStyle;
+  tableCell: TextStyle;
   tableHeader: TextStyle;
   footnotes: ViewStyle;
   footnoteRule: ViewStyle;
   footnoteReference: TextStyle;
+  /**
+   * The style lists the text of blocks takes, made once and shared by all: a paragraph's
+   * outside and inside a quote, the same as the only paragraph of a list item, which is the
+   * item's body itself, and each level of heading's.
+   */
+  runs: {
+    paragraph: readonly [TextStyle[], TextStyle[]];
+    itemBody: readonly [TextStyle[], TextStyle[]];
+    headings: readonly (readonly [TextStyle[], TextStyle[]])[];
+  };
 }
 
 const BLOCK_SPACING = 8;
@@ -37,16 +47,21 @@ const BLOCK_SPACING = 8;
 /** The style sheet over the theme's text colour, the one thing it takes from the theme. */
 export function markdownStyles(textColor: string): MarkdownStyles {
   const text: TextStyle = { color: textColor, fontSize: 14, lineHeight: 20 };
+  const paragraph: TextStyle = { ...text, fontSize: 16, lineHeight: 24 };
+  // The theme's headline large, medium and small, and title large, medium and small sizes.
+  const headings = [32, 28, 24, 22, 16, 14].map((fontSize): TextStyle => ({
+    ...text,
+    fontSize,
+    lineHeight: Math.round(fontSize * 1.35),
+    fontWeight: '700',
+  }));
+  const quoteText: TextStyle = { color: '#FFFFFF', backgroundColor: deepPurple[900] };
+  // As the item's body view was: the rest of the row, shrinking to it on the web too.
+  const itemBody: TextStyle = { flex: 1, minWidth: 0 };
   return {
     text,
-    paragraph: { ...text, fontSize: 16, lineHeight: 24 },
-    // The theme's headline large, medium and small, and title large, medium and small sizes.
-    headings: [32, 28, 24, 22, 16, 14].map((fontSize) => ({
-      ...text,
-      fontSize,
-      lineHeight: Math.round(fontSize * 1.35),
-      fontWeight: '700',
-    })),
+    paragraph,
+    headings,
     emphasis: { fontStyle: 'italic' },
     strong: { fontWeight: '700' },
     strikethrough: { textDecorationLine: 'line-through' },
@@ -59,7 +74,7 @@ export function markdownStyles(textColor: string): MarkdownStyles {
       borderRadius: 8,
       padding: 8,
     },
-    quoteText: { color: '#FFFFFF', backgroundColor: deepPurple[900] },
+    quoteText,
     quoteBox: {
       backgroundColor: deepPurple[900],
       borderWidth: 1,
@@ -87,5 +102,13 @@ export function markdownStyles(textColor: string): MarkdownStyles {
     footnotes: { gap: BLOCK_SPACING },
     footnoteRule: { alignSelf: 'stretch', borderTopWidth: 1, borderTopColor: grey[700] },
     footnoteReference: { fontSize: 12 },
+    runs: {
+      paragraph: [[paragraph], [paragraph, quoteText]],
+      itemBody: [
+        [paragraph, itemBody],
+        [paragraph, quoteText, itemBody],
+      ],
+      headings: headings.map((heading) => [[heading], [heading, quoteText]] as const),
+    },
   };
 }

@@ -65,8 +65,9 @@ function textLines(rows: string[], env: RenderEnv, ctx: Context): React.ReactEle
   return h(Text, { selectable: true, style: paragraphStyle(env, ctx) }, rows.join('\n'));
 }
 
-function paragraphStyle(env: RenderEnv, ctx: Context): TextStyle[] {
-  return ctx.inQuote ? [env.styles.paragraph, env.styles.quoteText] : [env.styles.paragraph];
+function paragraphStyle(env: RenderEnv, ctx: Context, itemBody = false): TextStyle[] {
+  const { runs } = env.styles;
+  return (itemBody ? runs.itemBody : runs.paragraph)[ctx.inQuote ? 1 : 0];
 }
 
 function renderChildren(
@@ -95,7 +96,7 @@ function renderNode(
     case 'paragraph':
       return paragraph(node, env, ctx, key);
     case 'heading': {
-      const style = [styles.headings[node.depth - 1], ctx.inQuote ? styles.quoteText : null];
+      const style = styles.runs.headings[node.depth - 1][ctx.inQuote ? 1 : 0];
       return h(
         Text,
         { key, selectable: true, ...headingRole(node.depth), style },
@@ -160,6 +161,10 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
   const { styles } = env;
   const inner: Context = { ...ctx, depth: ctx.depth + 1, listDepth: ctx.listDepth + 1 };
   const start = node.start ?? 1;
+  // One element for the bullet of every item: each item's row draws it anew all the same.
+  const bullet = node.ordered
+    ? null
+    : h(Text, { key: 'b', style: styles.listMarker }, BULLETS[ctx.listDepth % BULLETS.length]);
   const items = node.children.map((item, index) => {
     const number = node.ordered
       ? h(Text, { key: 'n', style: styles.listMarker }, `${start + index}.`)
@@ -178,18 +183,19 @@ function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): Reac
               }),
             ),
           ]
-        : [
-            number ??
-              h(
-                Text,
-                { key: 'b', style: styles.listMarker },
-                BULLETS[ctx.listDepth % BULLETS.length],
-              ),
-          ];
-    return h(View, { key: index, style: styles.listItem }, [
-      ...marker,
-      h(View, { key: 'body', style: styles.listBody }, renderChildren(item.children, env, inner)),
-    ]);
+        : [number ?? bullet];
+    // An item of one paragraph of text (most items) has that text as its body, without a view
+    // around it: drawn the same, one view fewer per item.
+    const only = item.children.length === 1 ? item.children[0] : null;
+    const body =
+      only?.type === 'paragraph' && !only.children.some(imageOf)
+        ? paragraph(only, env, inner, 'body', true)
+        : h(
+            View,
+            { key: 'body', style: styles.listBody },
+            renderChildren(item.children, env, inner),
+          );
+    return h(View, { key: index, style: styles.listItem }, [...marker, body]);
   });
   return h(View, { key, style: styles.blocks }, items);
 }
@@ -204,9 +210,10 @@ function paragraph(
   env: RenderEnv,
   ctx: Context,
   key: React.Key,
+  itemBody = false,
 ): React.ReactElement {
   const { Text, View, Image } = env.host;
-  const style = paragraphStyle(env, ctx);
+  const style = paragraphStyle(env, ctx, itemBody);
   const parts: React.ReactElement[] = [];
   let run: md.PhrasingContent[] = [];
   const endRun = () => {
@@ -258,6 +265,14 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
   });
   // At the top, the rows past the grid are blocks of their own (see prepareArticle).
   const whole = node.children.length <= shown || ctx.depth === 0;
+  // One text per cell, boxed by its own border: as many host views as cells, no more.
+  const cellStyles = widths.map((width, c) => {
+    const box: TextStyle = { width, textAlign: node.align?.[c] ?? 'left' };
+    return [
+      [styles.text, styles.tableCell, box, styles.tableHeader],
+      [styles.text, styles.tableCell, box],
+    ];
+  });
   const grid = h(
     ScrollView,
     { key: whole ? key : 'grid', horizontal: true },
@@ -268,18 +283,12 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
         h(
           View,
           { key: r, style: styles.tableRow },
-          widths.map((width, c) => {
+          cellStyles.map((style, c) => {
             const cell = row.children[c];
-            const textStyle: TextStyle[] = [styles.text, { textAlign: node.align?.[c] ?? 'left' }];
-            if (r === 0) textStyle.push(styles.tableHeader);
             return h(
-              View,
-              { key: c, style: [styles.tableCell, { width }] },
-              h(
-                Text,
-                { selectable: true, style: textStyle },
-                cell ? inlines(cell.children, env, 0) : null,
-              ),
+              Text,
+              { key: c, selectable: true, style: style[r === 0 ? 0 : 1] },
+              cell ? inlines(cell.children, env, 0) : null,
             );
           }),
         ),
