@@ -8,6 +8,11 @@ import { type List, type RootContent, walkTree } from './markdownTree';
 export const SLICE_MS = 8;
 /** Blocks read before the first screen: as many rows as the list builds at first. */
 export const FIRST_SCREEN_BLOCKS = 10;
+/**
+ * Text read before the first screen at most, in characters: several screenfuls, however few
+ * blocks they make (ten long paragraphs need not all be read before the first shows).
+ */
+export const FIRST_SCREEN_CHARS = 16 * 1024;
 
 const now = () => performance.now();
 
@@ -49,7 +54,7 @@ export class ArticleLoader {
     let shown = 0;
     do {
       shown += this.readPiece();
-    } while (!this.done && shown < FIRST_SCREEN_BLOCKS);
+    } while (!this.done && shown < FIRST_SCREEN_BLOCKS && this.parser.offset < FIRST_SCREEN_CHARS);
   }
 
   get done(): boolean {
