@@ -34,14 +34,14 @@ function blank(source: string, at: number, end: number): boolean {
 }
 
 /** The length of the run of `marker` from `at`. */
-function runOf(source: string, at: number, end: number, marker: number): number {
+export function runOf(source: string, at: number, end: number, marker: number): number {
   let i = at;
   while (i < end && source.charCodeAt(i) === marker) i++;
   return i - at;
 }
 
 /** Whether the line closes a fence of `length` marks of `marker`, as the parser has it. */
-function closesFence(source: string, at: number, end: number, marker: number, length: number) {
+export function closesFence(source: string, at: number, end: number, marker: number, length: number) {
   let columns = 0;
   let i = at;
   for (; i < end && isSpace(source.charCodeAt(i)); i++) {

@@ -305,3 +305,30 @@ describe('a block that cannot be cut, past the size bound', () => {
     expect(last).toMatchObject({ type: 'paragraph', children: [{}, { type: 'emphasis' }] });
   });
 });
+
+describe('long code fences, read a part at a time without the parser', () => {
+  const code = (count: number, line = (i: number) => `let x${i} = [a] * b;`) => lines(count, line);
+  test.each([
+    ['closed, then Markdown', '```js\n' + code(3000) + '\n```\n\nafter *this*'],
+    ['closed by longer marks, then a list', '~~~\n' + code(3000) + '\n  ~~~~~  \n- item'],
+    ['past marks that do not close it', '````\n' + code(900) + '\n```\n    ````\n' + code(900)],
+    ['never closed', '```\n' + code(3000)],
+    ['never closed, ending in a line feed', '```\n' + code(3000) + '\n'],
+    ['just past the bound', '```\n' + 'x'.repeat(MAX_BLOCK_SIZE) + '\n```\n\nafter'],
+    ['of one long line', '```\n' + 'y'.repeat(3 * MAX_BLOCK_SIZE) + '\n```\nafter'],
+    [
+      'with NUL and other line ends',
+      '```\r\n' + code(3000, (i) => `a\0${i}`).replace(/\n/g, '\r\n'),
+    ],
+    ['of blank lines', '```\n' + '\n'.repeat(40_000) + 'x\n```'],
+    ['after a label defined past it', 'See [a].\n\n```\n' + code(3000) + '\n```\n\n[a]: /x'],
+    [
+      'holding definitions of labels used before',
+      'See [a] and [^n].\n\n' + lines(300, () => '```\n[a]: /fake\n[^n]: fake\n```', '\n\n'),
+    ],
+  ])('%s: the same as one reading of the whole text', (_, text) => {
+    for (const pieceSize of PIECE_SIZES) {
+      expect(parseMarkdown(text, { pieceSize })).toEqual(parseWhole(text));
+    }
+  });
+});

@@ -140,6 +140,12 @@ function lineAt(state: StateBlock, offset: number, from: number, endLine: number
   return low;
 }
 
+/** Where a code or HTML block's content longer than the size bound is cut: at a line end. */
+export function blockCut(content: string): number {
+  const line = content.lastIndexOf('\n', MAX_BLOCK_SIZE);
+  return line > 0 ? line + 1 : MAX_BLOCK_SIZE;
+}
+
 /**
  * A code or HTML block's content past the size bound, cut at a line end: its rest is kept
  * with it, to show as text after it. Read whole, as it costs little (no inline content).
@@ -151,8 +157,7 @@ function boundedContent(rule: BlockRule): BlockRule {
     if (!found || silent) return found;
     const token = state.tokens[length];
     if (token && token.content.length > MAX_BLOCK_SIZE) {
-      const line = token.content.lastIndexOf('\n', MAX_BLOCK_SIZE);
-      const cut = line > 0 ? line + 1 : MAX_BLOCK_SIZE;
+      const cut = blockCut(token.content);
       token.meta = { ...token.meta, rest: token.content.slice(cut) };
       token.content = token.content.slice(0, cut);
     }
