@@ -69,11 +69,21 @@ const nestingGuard: BlockRule = (state, startLine, endLine, silent) => {
   return true;
 };
 
-function columnsOf(state: StateBlock, line: number): number {
-  const text = state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]);
+/**
+ * Whether the line under a table's first row has more than `MAX_TABLE_COLUMNS` cells. Only a
+ * line that starts as a table's delimiter row can (the table rule refuses the rest), and the
+ * count stops at the bound: the rule is tried at every line of every quote and list level.
+ */
+function tooManyColumns(state: StateBlock, line: number): boolean {
+  const start = state.bMarks[line] + state.tShift[line];
+  const first = state.src.charCodeAt(start);
+  if (first !== 0x7c && first !== 0x2d && first !== 0x3a) return false;
+  const end = state.eMarks[line];
   let pipes = 0;
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 0x7c) pipes++;
-  return pipes + 1;
+  for (let i = start; i < end; i++) {
+    if (state.src.charCodeAt(i) === 0x7c && ++pipes >= MAX_TABLE_COLUMNS) return true;
+  }
+  return false;
 }
 
 function countDelimiters(text: string): number {
@@ -211,7 +221,7 @@ export function installBounds(md: MarkdownIt): void {
   md.block.ruler.at(
     'table',
     (state, startLine, endLine, silent) => {
-      if (startLine + 1 < endLine && columnsOf(state, startLine + 1) > MAX_TABLE_COLUMNS) {
+      if (startLine + 1 < endLine && tooManyColumns(state, startLine + 1)) {
         if (!table(state, startLine, endLine, true)) return false;
         if (!silent) literalLines(state, startLine, endLine);
         return true;
