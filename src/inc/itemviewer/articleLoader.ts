@@ -53,7 +53,7 @@ export class ArticleLoader {
     this.parser = new ArticleParser(content);
     let shown = 0;
     do {
-      shown += this.readPiece();
+      shown += this.readPiece(FIRST_SCREEN_BLOCKS - shown);
     } while (!this.done && shown < FIRST_SCREEN_BLOCKS && this.parser.offset < FIRST_SCREEN_CHARS);
   }
 
@@ -61,11 +61,14 @@ export class ArticleLoader {
     return this.parser.done;
   }
 
-  /** Reads the next piece; gives about how many rows of a screen its blocks make. */
-  private readPiece(): number {
+  /**
+   * Reads the next piece (before the first screen, only as many blocks as it still needs);
+   * gives about how many rows of a screen its blocks make.
+   */
+  private readPiece(maxBlocks?: number): number {
     const started = now();
     const from = this.parser.offset;
-    const nodes = this.parser.next();
+    const nodes = this.parser.next(maxBlocks);
     addToArticle(this.article, nodes);
     if (this.parser.done) endArticle(this.article);
     const chars = this.parser.offset - from;

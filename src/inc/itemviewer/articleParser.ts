@@ -54,6 +54,8 @@ interface Piece {
   tokens: Token[] | null;
   /** Its blocks, where they were made without the parser. */
   nodes?: t.RootContent[];
+  /** The line of the block pass's text it starts at, where it is the rest of a piece. */
+  firstLine?: number;
 }
 
 /**
@@ -339,12 +341,45 @@ export class ArticleParser {
     env.counts = read.counts;
   }
 
-  /** Parses the next piece (the first is smaller) and gives its top-level blocks. */
-  next(): t.RootContent[] {
+  /**
+   * The first `count` top-level blocks of a piece, its other blocks kept as the next piece:
+   * their block pass is done, and their inline content is read in its turn.
+   */
+  private firstBlocks(piece: Piece, count: number): Piece {
+    const tokens = piece.tokens;
+    if (!tokens || piece.continues || !(count < tokens.length)) return piece;
+    let blocks = 0;
+    for (let i = 0; i < tokens.length; i++) {
+      if (tokens[i].level !== 0 || tokens[i].nesting === -1) continue;
+      if (blocks++ < count) continue;
+      const line = tokens[i].map?.[0];
+      if (line === undefined) return piece;
+      const at = offsetOfLine(piece.text, line - (piece.firstLine ?? 0));
+      if (at <= 0) return piece;
+      const rest = {
+        ...piece,
+        text: piece.text.slice(at),
+        tokens: tokens.slice(i),
+        firstLine: line,
+      };
+      this.ahead.unshift(rest);
+      const end = piece.end - rest.text.length;
+      return { end, continues: null, text: piece.text.slice(0, at), tokens: tokens.slice(0, i) };
+    }
+    return piece;
+  }
+
+  /**
+   * Parses the next piece (the first is smaller) and gives its top-level blocks: no more than
+   * `maxBlocks` of them, the rest of the piece then being the next one.
+   */
+  next(maxBlocks = Infinity): t.RootContent[] {
     if (this.done) return [];
-    const piece =
+    const piece = this.firstBlocks(
       this.ahead.shift() ??
-      this.readBlocks(this.position, this.position === 0 ? this.firstPieceSize : this.pieceSize);
+        this.readBlocks(this.position, this.position === 0 ? this.firstPieceSize : this.pieceSize),
+      maxBlocks,
+    );
     this.position = piece.end;
     if (piece.nodes) return piece.nodes;
     if (!piece.tokens) return plainParagraphs(piece.text);

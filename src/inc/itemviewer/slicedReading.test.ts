@@ -9,6 +9,7 @@ import { DEFAULT_CONTENT_DIR } from '../../../server/app';
 import { parseArticle, TITLE_FILE } from '../../../server/content';
 import { plainBlockText, prepareArticle } from './article';
 import { ArticleParser, parseWhole, PIECE_SIZE } from './articleParser';
+import { joinContinued } from './innerCuts';
 import { MAX_BLOCK_SIZE } from './markdown/bounds';
 import type * as t from './markdownTree';
 import { walkTree } from './markdownTree';
@@ -20,8 +21,17 @@ const CORPUS_SIZE = 2500;
 
 interface Difference {
   name: string;
+  /** -2 for a reading two blocks at a time. */
   pieceSize: number | undefined;
   text: string;
+}
+
+/** The text read as the first screen reads it: a piece's blocks taken a few at a time. */
+function readInParts(text: string, blocks: number): t.Root {
+  const reader = new ArticleParser(text, 700, 700);
+  const children: t.RootContent[] = [];
+  while (!reader.done) children.push(...reader.next(blocks));
+  return { type: 'root', children: joinContinued(children) };
 }
 
 /** The texts whose reading in pieces differs from the whole reading, at any piece size. */
@@ -33,6 +43,9 @@ function differences(texts: [string, string][]): Difference[] {
       if (JSON.stringify(parseMarkdown(text, { pieceSize })) !== whole) {
         found.push({ name, pieceSize, text });
       }
+    }
+    if (JSON.stringify(readInParts(text, 2)) !== whole) {
+      found.push({ name, pieceSize: -2, text });
     }
   }
   return found;
