@@ -33,9 +33,12 @@ export const MAX_LINK_DEFINITIONS = 10_000;
 export const MAX_LINK_OPENERS = 500;
 /**
  * Characters of one paragraph, heading or cell read as Markdown; the rest shows as written.
- * A paragraph is read at once, so this bounds what one piece of an article costs.
+ * A paragraph is read at once, so this bounds what one piece of an article costs: 4 KB is
+ * several times the longest paragraph of an ordinary article (a few hundred words), and
+ * keeps one paragraph of the marks the parser stops at most (")" or "[") to a few ms of the
+ * first screen on a phone.
  */
-export const MAX_INLINE_SIZE = 8 * 1024;
+export const MAX_INLINE_SIZE = 4 * 1024;
 /**
  * Characters of a code or HTML block read as such; the rest shows as written. The reading in
  * pieces cannot cut one, so a piece holds it whole; about 400 lines of code, and cheap to read
