@@ -311,9 +311,11 @@ export class ArticleParser {
       const lineEnd = source.indexOf('\n', at);
       const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
       const last = lastTopLevel(tokens);
+      // Text past a bound stays literal however much more of it is read: nothing to cut inside.
+      if (tokens[last]?.type === 'literal_block') return null;
       const verdict = innerCut(tokens, last, text, line, continues, FIRST_TABLE_ROWS);
       if (verdict && 'moreRows' in verdict) {
-        at = offsetOfLine(source.slice(at), verdict.moreRows) + at;
+        at = offsetOfLine(source, verdict.moreRows, at);
         if (at >= source.length) return null;
         continue;
       }

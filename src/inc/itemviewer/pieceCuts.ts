@@ -8,6 +8,8 @@ import type Token from 'markdown-it/lib/token.mjs';
 const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
+/** A line end, then a blank line. */
+const BLANK_LINE = /\n[ \t]*\n/g;
 
 /**
  * The first place to cut at or after `from`, whose blank line starts before `limit`; -1 if
@@ -15,6 +17,7 @@ const isSpace = (c: number) => c === 0x20 || c === 0x09;
  * to its end for every piece.
  */
 export function nextCut(source: string, from: number, limit = Infinity): number {
+  if (limit === Infinity) return nextCutAnywhere(source, from);
   const length = source.length;
   let line = source.indexOf('\n', from);
   while (line >= 0) {
@@ -35,8 +38,27 @@ export function nextCut(source: string, from: number, limit = Infinity): number 
   return length <= limit ? length : -1;
 }
 
-export function offsetOfLine(text: string, line: number): number {
-  let offset = 0;
+/**
+ * The first place to cut at or after `from`, anywhere in the text: its blank lines found by
+ * the engine's own search, as a block without one is read to its end anyway.
+ */
+function nextCutAnywhere(source: string, from: number): number {
+  const length = source.length;
+  BLANK_LINE.lastIndex = from;
+  for (let found = BLANK_LINE.exec(source); found; found = BLANK_LINE.exec(source)) {
+    const at = found.index + found[0].length;
+    const next = source.charCodeAt(at);
+    if (at < length && !isSpace(next) && next !== 0x0a) {
+      if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
+      BLANK_LINE.lastIndex = at;
+    } else BLANK_LINE.lastIndex = at - 1;
+  }
+  return length;
+}
+
+/** Where the line `line` lines on from `from` starts in the text (its end, if it has fewer). */
+export function offsetOfLine(text: string, line: number, from = 0): number {
+  let offset = from;
   for (let i = 0; i < line; i++) {
     const end = text.indexOf('\n', offset);
     if (end < 0) return text.length;

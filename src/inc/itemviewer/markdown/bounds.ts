@@ -48,9 +48,10 @@ export const MAX_BLOCK_SIZE = 16 * 1024;
 /**
  * Characters of one top-level list item or footnote read as Markdown; the rest shows as
  * written. The reading in pieces cannot cut inside one either, and its content is read again
- * at every level of nesting, so this bounds a piece to about 10 ms of parsing on a phone.
+ * at every level of nesting: 4 KB is ten times an ordinary article's longest item, and
+ * bounds a piece of deeply nested items to about 10 ms of parsing on a phone.
  */
-export const MAX_ITEM_SIZE = 8 * 1024;
+export const MAX_ITEM_SIZE = 4 * 1024;
 
 const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
 
