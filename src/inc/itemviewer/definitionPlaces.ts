@@ -33,6 +33,11 @@ function blank(source: string, at: number, end: number): boolean {
   return true;
 }
 
+function hasBacktick(source: string, at: number, end: number): boolean {
+  for (let i = at; i < end; i++) if (source.charCodeAt(i) === 0x60) return true;
+  return false;
+}
+
 /** The length of the run of `marker` from `at`. */
 export function runOf(source: string, at: number, end: number, marker: number): number {
   let i = at;
@@ -41,7 +46,13 @@ export function runOf(source: string, at: number, end: number, marker: number): 
 }
 
 /** Whether the line closes a fence of `length` marks of `marker`, as the parser has it. */
-export function closesFence(source: string, at: number, end: number, marker: number, length: number) {
+export function closesFence(
+  source: string,
+  at: number,
+  end: number,
+  marker: number,
+  length: number,
+) {
   let columns = 0;
   let i = at;
   for (; i < end && isSpace(source.charCodeAt(i)); i++) {
@@ -128,8 +139,10 @@ function fenceRanges(source: string, from: number): Ranges {
       ? source.indexOf(marks[fence.marker === 0x60 ? 0 : 1], at)
       : nextMarks(at);
     if (hit < 0) break;
-    const lineStart: number = source.lastIndexOf('\n', hit - 1) + 1;
-    const lineEnd = source.indexOf('\n', hit);
+    const lineStart: number =
+      hit === 0 || source.charCodeAt(hit - 1) === 0x0a ? hit : source.lastIndexOf('\n', hit) + 1;
+    // Past the marks: the line goes on at least that far.
+    const lineEnd = source.indexOf('\n', hit + 3);
     const end = lineEnd < 0 ? length : lineEnd;
     at = end + 1;
     if (fence) {
@@ -148,7 +161,7 @@ function fenceRanges(source: string, from: number): Ranges {
     }
     const marker = source.charCodeAt(hit);
     const run = runOf(source, hit, end, marker);
-    if (marker === 0x60 && source.slice(hit + run, end).indexOf('`') >= 0) continue;
+    if (marker === 0x60 && hasBacktick(source, hit + run, end)) continue;
     runStart = runStartOf(lineStart, runStart);
     passTags(lineStart);
     if (htmlUntil >= lineStart || lastTag >= runStart) break;
