@@ -14,8 +14,12 @@ import { ruleOf } from './internals';
  * each is one more recursion of the parser, and the renderer shows far fewer as blocks.
  */
 export const MAX_BLOCK_NESTING = 64;
-/** Emphasis and strikethrough marks in one paragraph or cell; each is a candidate to pair. */
-export const MAX_EMPHASIS_DELIMITERS = 2000;
+/**
+ * Emphasis and strikethrough marks in one paragraph or cell; each is a candidate to pair, and
+ * pairing marks nested deep costs more the more of them there are. A quarter of the
+ * characters `MAX_INLINE_SIZE` reads.
+ */
+export const MAX_EMPHASIS_DELIMITERS = 1000;
 /** Table columns; wider than any screen, and the renderer shows more than a few dozen as text. */
 export const MAX_TABLE_COLUMNS = 256;
 /** Footnote definitions in an article; each is a row of the list at its end. */
