@@ -133,11 +133,12 @@ function fenceRanges(source: string, from: number): Ranges {
     if (next[0] < 0) return next[1];
     return next[1] < 0 ? next[0] : Math.min(next[0], next[1]);
   };
-  let fence: { marker: number; length: number; from: number } | null = null;
+  // The fence open, if any: its mark (0 for none), how many, and where it opened.
+  let marker = 0;
+  let fenceLength = 0;
+  let opened = 0;
   for (let at = from; ;) {
-    const hit: number = fence
-      ? source.indexOf(marks[fence.marker === 0x60 ? 0 : 1], at)
-      : nextMarks(at);
+    const hit: number = marker ? source.indexOf(marks[marker === 0x60 ? 0 : 1], at) : nextMarks(at);
     if (hit < 0) break;
     const lineStart: number =
       hit === 0 || source.charCodeAt(hit - 1) === 0x0a ? hit : source.lastIndexOf('\n', hit) + 1;
@@ -145,10 +146,10 @@ function fenceRanges(source: string, from: number): Ranges {
     const lineEnd = source.indexOf('\n', hit + 3);
     const end = lineEnd < 0 ? length : lineEnd;
     at = end + 1;
-    if (fence) {
-      if (closesFence(source, lineStart, end, fence.marker, fence.length)) {
-        ranges.push(fence.from, end);
-        fence = null;
+    if (marker) {
+      if (closesFence(source, lineStart, end, marker, fenceLength)) {
+        ranges.push(opened, end);
+        marker = 0;
         // What follows a fence starts a run of lines of its own.
         runStart = end + 1;
       }
@@ -159,15 +160,21 @@ function fenceRanges(source: string, from: number): Ranges {
       if (hit - lineStart < 4 && blank(source, lineStart, hit)) break;
       continue;
     }
-    const marker = source.charCodeAt(hit);
-    const run = runOf(source, hit, end, marker);
-    if (marker === 0x60 && hasBacktick(source, hit + run, end)) continue;
-    runStart = runStartOf(lineStart, runStart);
-    passTags(lineStart);
+    const mark = source.charCodeAt(hit);
+    const run = runOf(source, hit, end, mark);
+    if (mark === 0x60 && hasBacktick(source, hit + run, end)) continue;
+    // After an empty line, the run of lines starts here.
+    runStart =
+      lineStart > 1 && source.charCodeAt(lineStart - 2) === 0x0a
+        ? lineStart
+        : runStartOf(lineStart, runStart);
+    if (nextTag >= 0 && nextTag < lineStart) passTags(lineStart);
     if (htmlUntil >= lineStart || lastTag >= runStart) break;
-    fence = { marker, length: run, from: lineStart };
+    marker = mark;
+    fenceLength = run;
+    opened = lineStart;
   }
-  if (fence) ranges.push(fence.from, length);
+  if (marker) ranges.push(opened, length);
   return ranges;
 }
 
