@@ -368,15 +368,16 @@ describe('long articles: the first piece at once, the rest between frames', () =
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('the first screen holds the first piece; the slices append the rest to it', async () => {
+  test('the first screen holds a screenful of the first piece; the slices append the rest to it', async () => {
     const built = jest.spyOn(renderMarkdown, 'renderBlock');
     await show(content);
     const first = listData();
     const shownFirst = built.mock.calls.map(([block]) => block.key);
     expect(shownFirst.length).toBeGreaterThan(0);
     const firstPiece = new ArticleParser(content).next().length;
-    expect(firstPiece).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
-    expect(first).toHaveLength(firstPiece);
+    // Its other blocks are read with the slices.
+    expect(firstPiece).toBeGreaterThan(FIRST_SCREEN_BLOCKS);
+    expect(first).toHaveLength(FIRST_SCREEN_BLOCKS);
     expect(screen.getByLabelText('Loading the rest of the article')).toBeTruthy();
     expect(blockTexts().slice(0, 2)).toEqual(['Start', 'See the guide, the end and a note.[1]']);
 

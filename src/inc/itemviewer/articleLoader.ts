@@ -8,6 +8,11 @@ import { type List, type RootContent, walkTree } from './markdownTree';
 export const SLICE_MS = 8;
 /** Blocks read before the first screen: as many rows as the list builds at first. */
 export const FIRST_SCREEN_BLOCKS = 10;
+/**
+ * Text read before the first screen at most, in characters: several screenfuls, however few
+ * blocks they make (ten long paragraphs need not all be read before the first shows).
+ */
+export const FIRST_SCREEN_CHARS = 16 * 1024;
 
 const now = () => performance.now();
 
@@ -48,19 +53,22 @@ export class ArticleLoader {
     this.parser = new ArticleParser(content);
     let shown = 0;
     do {
-      shown += this.readPiece();
-    } while (!this.done && shown < FIRST_SCREEN_BLOCKS);
+      shown += this.readPiece(FIRST_SCREEN_BLOCKS - shown);
+    } while (!this.done && shown < FIRST_SCREEN_BLOCKS && this.parser.offset < FIRST_SCREEN_CHARS);
   }
 
   get done(): boolean {
     return this.parser.done;
   }
 
-  /** Reads the next piece; gives about how many rows of a screen its blocks make. */
-  private readPiece(): number {
+  /**
+   * Reads the next piece (before the first screen, only as many blocks as it still needs);
+   * gives about how many rows of a screen its blocks make.
+   */
+  private readPiece(maxBlocks?: number): number {
     const started = now();
     const from = this.parser.offset;
-    const nodes = this.parser.next();
+    const nodes = this.parser.next(maxBlocks);
     addToArticle(this.article, nodes);
     if (this.parser.done) endArticle(this.article);
     const chars = this.parser.offset - from;

@@ -12,6 +12,8 @@ import {
   innerCut,
   joinContinued,
 } from './innerCuts';
+import { type FenceRest, longFence, restParagraphs } from './longFences';
+import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
 import { finishParse } from './markdown/internals';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
@@ -42,49 +44,6 @@ function normalizeText(content: string): string {
  */
 const LINE_END_WINDOW = 16;
 
-// A place to cut: a blank line, then a line at the left edge that starts no list item. Every
-// block but a fenced code block or a long HTML block ends there, as does every list and block
-// quote, so what comes after reads the same without what came before.
-const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/;
-
-const isSpace = (c: number) => c === 0x20 || c === 0x09;
-
-/**
- * The first place to cut at or after `from`, whose blank line starts before `limit`; -1 if
- * there is none. Searched line by line, so that a text without blank lines is not searched
- * to its end for every piece.
- */
-function nextCut(source: string, from: number, limit = Infinity): number {
-  const length = source.length;
-  let line = source.indexOf('\n', from);
-  while (line >= 0) {
-    if (line > limit) return -1;
-    let blank = line + 1;
-    while (blank < length && isSpace(source.charCodeAt(blank))) blank++;
-    if (source.charCodeAt(blank) !== 0x0a) {
-      line = source.indexOf('\n', line + 1);
-      continue;
-    }
-    const at = blank + 1;
-    const next = source.charCodeAt(at);
-    if (at < length && !isSpace(next) && next !== 0x0a) {
-      if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
-      line = source.indexOf('\n', at);
-    } else line = blank;
-  }
-  return length <= limit ? length : -1;
-}
-
-function offsetOfLine(text: string, line: number): number {
-  let offset = 0;
-  for (let i = 0; i < line; i++) {
-    const end = text.indexOf('\n', offset);
-    if (end < 0) return text.length;
-    offset = end + 1;
-  }
-  return offset;
-}
-
 /** A piece of the text whose block pass is done; its inline content is still to be read. */
 interface Piece {
   end: number;
@@ -93,6 +52,10 @@ interface Piece {
   text: string;
   /** Null where the parser failed on it. */
   tokens: Token[] | null;
+  /** Its blocks, where they were made without the parser. */
+  nodes?: t.RootContent[];
+  /** The line of the block pass's text it starts at, where it is the rest of a piece. */
+  firstLine?: number;
 }
 
 /**
@@ -115,6 +78,8 @@ export class ArticleParser {
   private readonly ahead: Piece[] = [];
   /** How the next piece of the block pass goes on from the last one, if it was cut inside. */
   private continuation: Continuation | null = null;
+  /** The rest of a long code fence, still to be read. */
+  private fenceRest: FenceRest | null = null;
   /**
    * The last place past `blockEnd` (at the time of the scan) that could define each label, by
    * kind ("l:" for links, "f:" for footnotes) and identifier; made when a piece first names a
@@ -208,7 +173,10 @@ export class ArticleParser {
         const key = `${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`;
         while (!this.defined(kind, label) && this.blockEnd < this.source.length) {
           // Found again after each piece: making line ends line feeds moves the places.
-          this.candidates ??= definitionPlaces(this.source, this.blockEnd);
+          this.candidates ??= definitionPlaces(
+            this.source,
+            this.fenceRest?.fenceEnd ?? this.blockEnd,
+          );
           const last = this.candidates.get(key);
           if (last === undefined || last < this.blockEnd) break;
           this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
@@ -219,6 +187,7 @@ export class ArticleParser {
 
   /** The block pass of the piece from `from`, cut at the first place to cut past `span`. */
   private readBlocks(from: number, span: number): Piece {
+    if (this.fenceRest) return this.readFenceRest(span);
     const source = this.source;
     const md = markdown();
     const continues = this.continuation;
@@ -231,6 +200,11 @@ export class ArticleParser {
     };
     for (;;) {
       if (this.checkLineEnds(from + span + searchReach(span) + 1)) return again();
+      if (!continues && (source[from] === '`' || source[from] === '~')) {
+        const fence = this.readLongFence(from, span);
+        if (fence === 'again') return again();
+        if (fence) return fence;
+      }
       let end = nextCut(source, from + span, from + span + searchReach(span));
       if (end < 0) {
         const inside = this.cutInside(from, span, continues, head);
@@ -273,6 +247,43 @@ export class ArticleParser {
   }
 
   /**
+   * A fence at the left edge of the piece from `from` that runs past `span`: its code block,
+   * and its rest to be read a few paragraphs a piece. Null where the piece starts otherwise.
+   */
+  private readLongFence(from: number, span: number): Piece | 'again' | null {
+    // The first lines decide whether a fence opens there (a table's would take two).
+    let probeEnd = from;
+    for (let i = 0; i < 3 && probeEnd >= 0; i++) probeEnd = this.source.indexOf('\n', probeEnd + 1);
+    if (this.checkLineEnds(probeEnd < 0 ? this.source.length : probeEnd)) return 'again';
+    const probe = withoutNul(this.source.slice(from, probeEnd < 0 ? undefined : probeEnd));
+    const tokens: Token[] = [];
+    const trial = newEnv();
+    trial.counts = { ...this.env.counts };
+    try {
+      markdown().block.parse(probe, markdown(), trial, tokens);
+    } catch {
+      return null;
+    }
+    const open = tokens[0];
+    if (open?.type !== 'fence' || open.map?.[0] !== 0) return null;
+    const fence = longFence(this.source, from, open.markup);
+    const end = fence.rest?.fenceEnd ?? fence.end;
+    if (end - from <= span) return null;
+    if (this.checkLineEnds(end)) return 'again';
+    this.fenceRest = fence.rest;
+    this.blockEnd = fence.end;
+    return { end: fence.end, continues: null, text: '', tokens: [], nodes: [fence.node] };
+  }
+
+  private readFenceRest(span: number): Piece {
+    const rest = this.fenceRest!;
+    const { nodes, end } = restParagraphs(this.source, rest, span);
+    if (end === rest.fenceEnd) this.fenceRest = null;
+    this.blockEnd = end;
+    return { end, continues: null, text: '', tokens: [], nodes };
+  }
+
+  /**
    * The piece from `from` cut inside the list, quote or table it ends in, where the next
    * piece can read on as the rest of it; null where no such place is found near `span`.
    */
@@ -300,9 +311,11 @@ export class ArticleParser {
       const lineEnd = source.indexOf('\n', at);
       const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
       const last = lastTopLevel(tokens);
+      // Text past a bound stays literal however much more of it is read: nothing to cut inside.
+      if (tokens[last]?.type === 'literal_block') return null;
       const verdict = innerCut(tokens, last, text, line, continues, FIRST_TABLE_ROWS);
       if (verdict && 'moreRows' in verdict) {
-        at = offsetOfLine(source.slice(at), verdict.moreRows) + at;
+        at = offsetOfLine(source, verdict.moreRows, at);
         if (at >= source.length) return null;
         continue;
       }
@@ -330,13 +343,47 @@ export class ArticleParser {
     env.counts = read.counts;
   }
 
-  /** Parses the next piece (the first is smaller) and gives its top-level blocks. */
-  next(): t.RootContent[] {
+  /**
+   * The first `count` top-level blocks of a piece, its other blocks kept as the next piece:
+   * their block pass is done, and their inline content is read in its turn.
+   */
+  private firstBlocks(piece: Piece, count: number): Piece {
+    const tokens = piece.tokens;
+    if (!tokens || piece.continues || !(count < tokens.length)) return piece;
+    let blocks = 0;
+    for (let i = 0; i < tokens.length; i++) {
+      if (tokens[i].level !== 0 || tokens[i].nesting === -1) continue;
+      if (blocks++ < count) continue;
+      const line = tokens[i].map?.[0];
+      if (line === undefined) return piece;
+      const at = offsetOfLine(piece.text, line - (piece.firstLine ?? 0));
+      if (at <= 0) return piece;
+      const rest = {
+        ...piece,
+        text: piece.text.slice(at),
+        tokens: tokens.slice(i),
+        firstLine: line,
+      };
+      this.ahead.unshift(rest);
+      const end = piece.end - rest.text.length;
+      return { end, continues: null, text: piece.text.slice(0, at), tokens: tokens.slice(0, i) };
+    }
+    return piece;
+  }
+
+  /**
+   * Parses the next piece (the first is smaller) and gives its top-level blocks: no more than
+   * `maxBlocks` of them, the rest of the piece then being the next one.
+   */
+  next(maxBlocks = Infinity): t.RootContent[] {
     if (this.done) return [];
-    const piece =
+    const piece = this.firstBlocks(
       this.ahead.shift() ??
-      this.readBlocks(this.position, this.position === 0 ? this.firstPieceSize : this.pieceSize);
+        this.readBlocks(this.position, this.position === 0 ? this.firstPieceSize : this.pieceSize),
+      maxBlocks,
+    );
     this.position = piece.end;
+    if (piece.nodes) return piece.nodes;
     if (!piece.tokens) return plainParagraphs(piece.text);
     try {
       this.resolveLabels(piece.tokens);
@@ -347,21 +394,6 @@ export class ArticleParser {
       return plainParagraphs(piece.text);
     }
   }
-}
-
-/** Whether a fence or HTML block runs to the end of the text, where it may not have ended. */
-function reachesEnd(token: Token, text: string): boolean {
-  if (token.type !== 'fence' && token.type !== 'html_block') return false;
-  let lines = 0;
-  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
-  return (token.map?.[1] ?? 0) >= lines;
-}
-
-function lastTopLevel(tokens: Token[]): number {
-  for (let i = tokens.length - 1; i >= 0; i--) {
-    if (tokens[i].level === 0 && tokens[i].nesting !== -1) return i;
-  }
-  return -1;
 }
 
 export interface ParseOptions {

@@ -1,5 +1,6 @@
-// Where a later definition could be: a quick scan for "]:" that may find more places than
-// there are definitions, never fewer; the parser's own block pass decides.
+// Where a later definition could be: a quick scan for "]:" past the code fences it is sure of,
+// that may find more places than there are definitions, never fewer; the parser's own block
+// pass decides.
 import { normalizeLabel } from './markdown/parser';
 
 /**
@@ -21,13 +22,177 @@ function escaped(text: string, at: number): boolean {
   return slashes % 2 === 1;
 }
 
+/** Where the lines of code fences that certainly hold no definition are, as [from, to) pairs. */
+type Ranges = number[];
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09;
+
+/** Whether the line from `at` to `end` holds only spaces and tabs. */
+function blank(source: string, at: number, end: number): boolean {
+  for (let i = at; i < end; i++) if (!isSpace(source.charCodeAt(i))) return false;
+  return true;
+}
+
+function hasBacktick(source: string, at: number, end: number): boolean {
+  for (let i = at; i < end; i++) if (source.charCodeAt(i) === 0x60) return true;
+  return false;
+}
+
+/** The length of the run of `marker` from `at`. */
+export function runOf(source: string, at: number, end: number, marker: number): number {
+  let i = at;
+  while (i < end && source.charCodeAt(i) === marker) i++;
+  return i - at;
+}
+
+/** Whether the line closes a fence of `length` marks of `marker`, as the parser has it. */
+export function closesFence(
+  source: string,
+  at: number,
+  end: number,
+  marker: number,
+  length: number,
+) {
+  let columns = 0;
+  let i = at;
+  for (; i < end && isSpace(source.charCodeAt(i)); i++) {
+    columns = source.charCodeAt(i) === 0x09 ? columns + 4 - (columns % 4) : columns + 1;
+  }
+  if (columns >= 4 || source.charCodeAt(i) !== marker) return false;
+  const run = runOf(source, i, end, marker);
+  return run >= length && blank(source, i + run, end);
+}
+
+// HTML blocks that run past blank lines, to their end mark: where one may begin, and its end.
+const HTML_STARTS: [RegExp, RegExp][] = [
+  [/^<(?:script|pre|style|textarea)/i, /<\/(?:script|pre|style|textarea)>/gi],
+  [/^<!--/, /-->/g],
+  [/^<\?/, /\?>/g],
+  [/^<![A-Za-z]/, />/g],
+  [/^<!\[CDATA\[/, /\]\]>/g],
+];
+
+/**
+ * The fences at the left edge of the text from `from`, a top-level block boundary: their lines
+ * hold no definition. Followed as the parser's block rules have them, and only while that is
+ * certain: a fence mark indented by one to three spaces (at the top level or in a list item),
+ * an HTML tag before a fence in the same run of lines or an HTML block that may still be open,
+ * or other line ends than line feeds end the scan; from there on, nothing is passed over.
+ */
+function fenceRanges(source: string, from: number): Ranges {
+  const ranges: Ranges = [];
+  const length = source.length;
+  if (source.indexOf('\r', from) >= 0) return ranges;
+  // The run of lines `from` is in began at the last blank line before it.
+  let runStart = from;
+  while (runStart > 0) {
+    const lineStart = source.lastIndexOf('\n', runStart - 2) + 1;
+    if (blank(source, lineStart, runStart - 1)) break;
+    runStart = lineStart;
+  }
+  let nextTag = source.indexOf('<', runStart);
+  let lastTag = -1;
+  let htmlUntil = -1;
+  const ends = HTML_STARTS.map(() => -2);
+  let passed = 0;
+  /** Follows the "<" before `upTo`, but those in fences: how long an HTML block may be open. */
+  const passTags = (upTo: number) => {
+    for (; nextTag >= 0 && nextTag < upTo; nextTag = source.indexOf('<', nextTag + 1)) {
+      while (passed < ranges.length && ranges[passed + 1] <= nextTag) passed += 2;
+      if (passed < ranges.length && ranges[passed] <= nextTag) continue;
+      lastTag = nextTag;
+      const head = source.slice(nextTag, nextTag + 10);
+      HTML_STARTS.forEach(([start, end], i) => {
+        if (!start.test(head)) return;
+        if (ends[i] !== -1 && ends[i] < nextTag) {
+          end.lastIndex = nextTag;
+          ends[i] = end.exec(source)?.index ?? -1;
+        }
+        const line = ends[i] < 0 ? length : source.indexOf('\n', ends[i]);
+        htmlUntil = Math.max(htmlUntil, line < 0 ? length : line);
+      });
+    }
+  };
+  /** The first line start of the run of lines `lineStart` is in, no further back than `floor`. */
+  const runStartOf = (lineStart: number, floor: number) => {
+    let start = lineStart;
+    while (start > floor) {
+      const before = source.lastIndexOf('\n', start - 2) + 1;
+      if (blank(source, before, start - 1)) break;
+      start = before;
+    }
+    return start;
+  };
+  const marks = [0x60, 0x7e].map((c) => String.fromCharCode(c).repeat(3));
+  const next = [-2, -2];
+  /** The next run of three fence marks at or after `at`, of either kind. */
+  const nextMarks = (at: number) => {
+    for (let i = 0; i < 2; i++) {
+      if (next[i] !== -1 && next[i] < at) next[i] = source.indexOf(marks[i], at);
+    }
+    if (next[0] < 0) return next[1];
+    return next[1] < 0 ? next[0] : Math.min(next[0], next[1]);
+  };
+  // The fence open, if any: its mark (0 for none), how many, and where it opened.
+  let marker = 0;
+  let fenceLength = 0;
+  let opened = 0;
+  for (let at = from; ;) {
+    const hit: number = marker ? source.indexOf(marks[marker === 0x60 ? 0 : 1], at) : nextMarks(at);
+    if (hit < 0) break;
+    const lineStart: number =
+      hit === 0 || source.charCodeAt(hit - 1) === 0x0a ? hit : source.lastIndexOf('\n', hit) + 1;
+    // Past the marks: the line goes on at least that far.
+    const lineEnd = source.indexOf('\n', hit + 3);
+    const end = lineEnd < 0 ? length : lineEnd;
+    at = end + 1;
+    if (marker) {
+      if (closesFence(source, lineStart, end, marker, fenceLength)) {
+        ranges.push(opened, end);
+        marker = 0;
+        // What follows a fence starts a run of lines of its own.
+        runStart = end + 1;
+      }
+      continue;
+    }
+    if (hit > lineStart) {
+      // Marks after one to three spaces: a fence at the top level or in a list item.
+      if (hit - lineStart < 4 && blank(source, lineStart, hit)) break;
+      continue;
+    }
+    const mark = source.charCodeAt(hit);
+    const run = runOf(source, hit, end, mark);
+    if (mark === 0x60 && hasBacktick(source, hit + run, end)) continue;
+    // After an empty line, the run of lines starts here.
+    runStart =
+      lineStart > 1 && source.charCodeAt(lineStart - 2) === 0x0a
+        ? lineStart
+        : runStartOf(lineStart, runStart);
+    if (nextTag >= 0 && nextTag < lineStart) passTags(lineStart);
+    if (htmlUntil >= lineStart || lastTag >= runStart) break;
+    marker = mark;
+    fenceLength = run;
+    opened = lineStart;
+  }
+  if (marker) ranges.push(opened, length);
+  return ranges;
+}
+
 /**
  * The last place of each label's "]:" at or past `from`, by kind ("l:" for links, "f:" for
- * footnotes) and identifier: every place a definition of it could be.
+ * footnotes) and identifier: every place a definition of it could be, less those inside code
+ * fences.
  */
 export function definitionPlaces(source: string, from: number): Map<string, number> {
   const found = new Map<string, number>();
+  const fences = fenceRanges(source, from);
+  let range = 0;
   for (let at = source.indexOf(DEFINITION_END, from); at >= 0;) {
+    while (range < fences.length && fences[range + 1] <= at) range += 2;
+    if (range < fences.length && fences[range] <= at) {
+      at = source.indexOf(DEFINITION_END, fences[range + 1]);
+      continue;
+    }
     let open = -1;
     for (let i = at - 1; i >= 0 && i >= at - MAX_LABEL - 1; i--) {
       const c = source.charCodeAt(i);

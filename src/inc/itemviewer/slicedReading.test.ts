@@ -9,6 +9,7 @@ import { DEFAULT_CONTENT_DIR } from '../../../server/app';
 import { parseArticle, TITLE_FILE } from '../../../server/content';
 import { plainBlockText, prepareArticle } from './article';
 import { ArticleParser, parseWhole, PIECE_SIZE } from './articleParser';
+import { joinContinued } from './innerCuts';
 import { MAX_BLOCK_SIZE } from './markdown/bounds';
 import type * as t from './markdownTree';
 import { walkTree } from './markdownTree';
@@ -20,8 +21,17 @@ const CORPUS_SIZE = 2500;
 
 interface Difference {
   name: string;
+  /** -2 for a reading two blocks at a time. */
   pieceSize: number | undefined;
   text: string;
+}
+
+/** The text read as the first screen reads it: a piece's blocks taken a few at a time. */
+function readInParts(text: string, blocks: number): t.Root {
+  const reader = new ArticleParser(text, 700, 700);
+  const children: t.RootContent[] = [];
+  while (!reader.done) children.push(...reader.next(blocks));
+  return { type: 'root', children: joinContinued(children) };
 }
 
 /** The texts whose reading in pieces differs from the whole reading, at any piece size. */
@@ -33,6 +43,9 @@ function differences(texts: [string, string][]): Difference[] {
       if (JSON.stringify(parseMarkdown(text, { pieceSize })) !== whole) {
         found.push({ name, pieceSize, text });
       }
+    }
+    if (JSON.stringify(readInParts(text, 2)) !== whole) {
+      found.push({ name, pieceSize: -2, text });
     }
   }
   return found;
@@ -303,5 +316,32 @@ describe('a block that cannot be cut, past the size bound', () => {
     // The text after it is Markdown again.
     const last = whole.children[whole.children.length - 1];
     expect(last).toMatchObject({ type: 'paragraph', children: [{}, { type: 'emphasis' }] });
+  });
+});
+
+describe('long code fences, read a part at a time without the parser', () => {
+  const code = (count: number, line = (i: number) => `let x${i} = [a] * b;`) => lines(count, line);
+  test.each([
+    ['closed, then Markdown', '```js\n' + code(3000) + '\n```\n\nafter *this*'],
+    ['closed by longer marks, then a list', '~~~\n' + code(3000) + '\n  ~~~~~  \n- item'],
+    ['past marks that do not close it', '````\n' + code(900) + '\n```\n    ````\n' + code(900)],
+    ['never closed', '```\n' + code(3000)],
+    ['never closed, ending in a line feed', '```\n' + code(3000) + '\n'],
+    ['just past the bound', '```\n' + 'x'.repeat(MAX_BLOCK_SIZE) + '\n```\n\nafter'],
+    ['of one long line', '```\n' + 'y'.repeat(3 * MAX_BLOCK_SIZE) + '\n```\nafter'],
+    [
+      'with NUL and other line ends',
+      '```\r\n' + code(3000, (i) => `a\0${i}`).replace(/\n/g, '\r\n'),
+    ],
+    ['of blank lines', '```\n' + '\n'.repeat(40_000) + 'x\n```'],
+    ['after a label defined past it', 'See [a].\n\n```\n' + code(3000) + '\n```\n\n[a]: /x'],
+    [
+      'holding definitions of labels used before',
+      'See [a] and [^n].\n\n' + lines(300, () => '```\n[a]: /fake\n[^n]: fake\n```', '\n\n'),
+    ],
+  ])('%s: the same as one reading of the whole text', (_, text) => {
+    for (const pieceSize of PIECE_SIZES) {
+      expect(parseMarkdown(text, { pieceSize })).toEqual(parseWhole(text));
+    }
   });
 });

@@ -14,8 +14,12 @@ import { ruleOf } from './internals';
  * each is one more recursion of the parser, and the renderer shows far fewer as blocks.
  */
 export const MAX_BLOCK_NESTING = 64;
-/** Emphasis and strikethrough marks in one paragraph or cell; each is a candidate to pair. */
-export const MAX_EMPHASIS_DELIMITERS = 2000;
+/**
+ * Emphasis and strikethrough marks in one paragraph or cell; each is a candidate to pair, and
+ * pairing marks nested deep costs more the more of them there are. A quarter of the
+ * characters `MAX_INLINE_SIZE` reads.
+ */
+export const MAX_EMPHASIS_DELIMITERS = 1000;
 /** Table columns; wider than any screen, and the renderer shows more than a few dozen as text. */
 export const MAX_TABLE_COLUMNS = 256;
 /** Footnote definitions in an article; each is a row of the list at its end. */
@@ -33,9 +37,12 @@ export const MAX_LINK_DEFINITIONS = 10_000;
 export const MAX_LINK_OPENERS = 500;
 /**
  * Characters of one paragraph, heading or cell read as Markdown; the rest shows as written.
- * A paragraph is read at once, so this bounds what one piece of an article costs.
+ * A paragraph is read at once, so this bounds what one piece of an article costs: 4 KB is
+ * several times the longest paragraph of an ordinary article (a few hundred words), and
+ * keeps one paragraph of the marks the parser stops at most (")" or "[") to a few ms of the
+ * first screen on a phone.
  */
-export const MAX_INLINE_SIZE = 8 * 1024;
+export const MAX_INLINE_SIZE = 4 * 1024;
 /**
  * Characters of a code or HTML block read as such; the rest shows as written. The reading in
  * pieces cannot cut one, so a piece holds it whole; about 400 lines of code, and cheap to read
@@ -45,9 +52,10 @@ export const MAX_BLOCK_SIZE = 16 * 1024;
 /**
  * Characters of one top-level list item or footnote read as Markdown; the rest shows as
  * written. The reading in pieces cannot cut inside one either, and its content is read again
- * at every level of nesting, so this bounds a piece to about 10 ms of parsing on a phone.
+ * at every level of nesting: 4 KB is ten times an ordinary article's longest item, and
+ * bounds a piece of deeply nested items to about 10 ms of parsing on a phone.
  */
-export const MAX_ITEM_SIZE = 8 * 1024;
+export const MAX_ITEM_SIZE = 4 * 1024;
 
 const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
 
@@ -69,11 +77,21 @@ const nestingGuard: BlockRule = (state, startLine, endLine, silent) => {
   return true;
 };
 
-function columnsOf(state: StateBlock, line: number): number {
-  const text = state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]);
+/**
+ * Whether the line under a table's first row has more than `MAX_TABLE_COLUMNS` cells. Only a
+ * line that starts as a table's delimiter row can (the table rule refuses the rest), and the
+ * count stops at the bound: the rule is tried at every line of every quote and list level.
+ */
+function tooManyColumns(state: StateBlock, line: number): boolean {
+  const start = state.bMarks[line] + state.tShift[line];
+  const first = state.src.charCodeAt(start);
+  if (first !== 0x7c && first !== 0x2d && first !== 0x3a) return false;
+  const end = state.eMarks[line];
   let pipes = 0;
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 0x7c) pipes++;
-  return pipes + 1;
+  for (let i = start; i < end; i++) {
+    if (state.src.charCodeAt(i) === 0x7c && ++pipes >= MAX_TABLE_COLUMNS) return true;
+  }
+  return false;
 }
 
 function countDelimiters(text: string): number {
@@ -140,6 +158,12 @@ function lineAt(state: StateBlock, offset: number, from: number, endLine: number
   return low;
 }
 
+/** Where a code or HTML block's content longer than the size bound is cut: at a line end. */
+export function blockCut(content: string): number {
+  const line = content.lastIndexOf('\n', MAX_BLOCK_SIZE);
+  return line > 0 ? line + 1 : MAX_BLOCK_SIZE;
+}
+
 /**
  * A code or HTML block's content past the size bound, cut at a line end: its rest is kept
  * with it, to show as text after it. Read whole, as it costs little (no inline content).
@@ -151,8 +175,7 @@ function boundedContent(rule: BlockRule): BlockRule {
     if (!found || silent) return found;
     const token = state.tokens[length];
     if (token && token.content.length > MAX_BLOCK_SIZE) {
-      const line = token.content.lastIndexOf('\n', MAX_BLOCK_SIZE);
-      const cut = line > 0 ? line + 1 : MAX_BLOCK_SIZE;
+      const cut = blockCut(token.content);
       token.meta = { ...token.meta, rest: token.content.slice(cut) };
       token.content = token.content.slice(0, cut);
     }
@@ -206,7 +229,7 @@ export function installBounds(md: MarkdownIt): void {
   md.block.ruler.at(
     'table',
     (state, startLine, endLine, silent) => {
-      if (startLine + 1 < endLine && columnsOf(state, startLine + 1) > MAX_TABLE_COLUMNS) {
+      if (startLine + 1 < endLine && tooManyColumns(state, startLine + 1)) {
         if (!table(state, startLine, endLine, true)) return false;
         if (!silent) literalLines(state, startLine, endLine);
         return true;

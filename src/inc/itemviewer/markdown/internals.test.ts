@@ -1,8 +1,9 @@
+import commonmark from 'commonmark-spec';
 import MarkdownIt, { type PluginSimple } from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import footnotePlugin from 'markdown-it-footnote';
 
-import { alternatesOf, finishParse, ruleOf } from './internals';
+import { alternatesOf, finishParse, quickLineMarks, ruleOf } from './internals';
 import { markdown } from './parser';
 
 // The rules wrapped by the viewer's dialect; an update of the parser that renames or moves
@@ -41,5 +42,36 @@ describe("the parser's rule lists", () => {
     const tokens: Token[] = [];
     md.block.parse(text, md, env, tokens);
     expect(finishParse(md, text, env, tokens)).toEqual(md.parse(text, {}));
+  });
+});
+
+describe("the block state's line marks, found by searching for line ends", () => {
+  const md = new MarkdownIt();
+  const quick = new MarkdownIt();
+  quickLineMarks(quick);
+  const marks = (md: MarkdownIt, text: string) => {
+    const state = new md.block.State(text, md, {}, []);
+    const { bMarks, eMarks, tShift, sCount, bsCount, lineMax } = state;
+    return { bMarks, eMarks, tShift, sCount, bsCount, lineMax };
+  };
+  const texts = [
+    '',
+    'one line',
+    'a\nb\n',
+    '\n\n\n',
+    '  \n\t\n \t x\n',
+    'last line of spaces\n   ',
+    '   ',
+    '\tcode\n  \t- item\n    \t\tdeep',
+    'a\r\nb\rc\u00a0 d\0',
+    ...commonmark.tests.map((example) => example.markdown),
+  ];
+  test("are the parser's own, for edge cases and every CommonMark example", () => {
+    for (const text of texts) expect([text, marks(quick, text)]).toEqual([text, marks(md, text)]);
+  });
+
+  test('and the parse with them is the same', () => {
+    const all = commonmark.tests.map((example) => example.markdown).join('\n\n');
+    expect(quick.parse(all, {})).toEqual(new MarkdownIt().parse(all, {}));
   });
 });

@@ -1,8 +1,10 @@
 // The one place that reaches into the parser's own structures: its rule lists, to wrap a
-// rule of its own with ours, and its core steps, to run the inline steps apart from the block
-// pass. A test checks that an update of the parser still has them.
+// rule of its own with ours, its core steps, to run the inline steps apart from the block
+// pass, and its block state's line marks. A test checks that an update of the parser still
+// has them.
 import type MarkdownIt from 'markdown-it';
 import type Ruler from 'markdown-it/lib/ruler.mjs';
+import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 import type Token from 'markdown-it/lib/token.mjs';
 
 /** The rule called `name` of a rule list, as the parser runs it. */
@@ -32,4 +34,66 @@ export function finishParse(md: MarkdownIt, src: string, env: object, tokens: To
   if (after < 0) throw new Error('no parser rule block');
   for (let i = after + 1; i < rules.length; i++) rules[i](state);
   return state.tokens;
+}
+
+type BlockState = StateBlock & { bMarks: number[]; eMarks: number[]; tShift: number[] };
+type StateConstructor = new (
+  src: string,
+  md: MarkdownIt,
+  env: object,
+  tokens: Token[],
+) => StateBlock;
+
+/**
+ * The block pass's state with its line marks found as the parser's own constructor finds them,
+ * but each line's end by a search for its line feed rather than a look at every character: a
+ * long line (a paragraph of one line, a wide table) costs a phone's engine far less.
+ */
+export function quickLineMarks(md: MarkdownIt): void {
+  const State = md.block.State as unknown as StateConstructor;
+  function QuickState(
+    this: BlockState,
+    src: string,
+    parser: MarkdownIt,
+    env: object,
+    tokens: Token[],
+  ): void {
+    State.call(this, '', parser, env, tokens);
+    this.src = src;
+    const bMarks: number[] = [];
+    const eMarks: number[] = [];
+    const tShift: number[] = [];
+    const sCount: number[] = [];
+    const bsCount: number[] = [];
+    const length = src.length;
+    for (let start = 0; start < length;) {
+      let at = start;
+      let offset = 0;
+      for (; at < length; at++) {
+        const c = src.charCodeAt(at);
+        if (c === 0x20) offset++;
+        else if (c === 0x09) offset += 4 - (offset % 4);
+        else break;
+      }
+      // A last line of spaces only, with no line feed, is no line.
+      if (at === length) break;
+      const lineEnd = src.indexOf('\n', at);
+      const end = lineEnd < 0 ? length : lineEnd;
+      bMarks.push(start);
+      eMarks.push(end);
+      tShift.push(at - start);
+      sCount.push(offset);
+      bsCount.push(0);
+      start = end + 1;
+    }
+    // The parser's own end entry, past the last line.
+    bMarks.push(length);
+    eMarks.push(length);
+    tShift.push(0);
+    sCount.push(0);
+    bsCount.push(0);
+    Object.assign(this, { bMarks, eMarks, tShift, sCount, bsCount, lineMax: bMarks.length - 1 });
+  }
+  QuickState.prototype = (State as unknown as { prototype: object }).prototype;
+  (md.block as unknown as { State: unknown }).State = QuickState;
 }

@@ -6,7 +6,7 @@ import footnotePlugin from 'markdown-it-footnote';
 import { configureLinkify } from './autolinks';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
-import { ruleOf } from './internals';
+import { quickLineMarks, ruleOf } from './internals';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
 
@@ -31,6 +31,7 @@ function createParser(): MarkdownIt {
   md.core.ruler.push('task_lists', taskLists);
 
   installBounds(md);
+  quickLineMarks(md);
   return md;
 }
 

@@ -1,0 +1,83 @@
+// Where a text read in pieces may be cut between top-level blocks, and what the block pass of
+// a piece says about its end.
+import type Token from 'markdown-it/lib/token.mjs';
+
+// A place to cut: a blank line, then a line at the left edge that starts no list item. Every
+// block but a fenced code block or a long HTML block ends there, as does every list and block
+// quote, so what comes after reads the same without what came before.
+const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/;
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09;
+/** A line end, then a blank line. */
+const BLANK_LINE = /\n[ \t]*\n/g;
+
+/**
+ * The first place to cut at or after `from`, whose blank line starts before `limit`; -1 if
+ * there is none. Searched line by line, so that a text without blank lines is not searched
+ * to its end for every piece.
+ */
+export function nextCut(source: string, from: number, limit = Infinity): number {
+  if (limit === Infinity) return nextCutAnywhere(source, from);
+  const length = source.length;
+  let line = source.indexOf('\n', from);
+  while (line >= 0) {
+    if (line > limit) return -1;
+    let blank = line + 1;
+    while (blank < length && isSpace(source.charCodeAt(blank))) blank++;
+    if (source.charCodeAt(blank) !== 0x0a) {
+      line = source.indexOf('\n', line + 1);
+      continue;
+    }
+    const at = blank + 1;
+    const next = source.charCodeAt(at);
+    if (at < length && !isSpace(next) && next !== 0x0a) {
+      if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
+      line = source.indexOf('\n', at);
+    } else line = blank;
+  }
+  return length <= limit ? length : -1;
+}
+
+/**
+ * The first place to cut at or after `from`, anywhere in the text: its blank lines found by
+ * the engine's own search, as a block without one is read to its end anyway.
+ */
+function nextCutAnywhere(source: string, from: number): number {
+  const length = source.length;
+  BLANK_LINE.lastIndex = from;
+  for (let found = BLANK_LINE.exec(source); found; found = BLANK_LINE.exec(source)) {
+    const at = found.index + found[0].length;
+    const next = source.charCodeAt(at);
+    if (at < length && !isSpace(next) && next !== 0x0a) {
+      if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
+      BLANK_LINE.lastIndex = at;
+    } else BLANK_LINE.lastIndex = at - 1;
+  }
+  return length;
+}
+
+/** Where the line `line` lines on from `from` starts in the text (its end, if it has fewer). */
+export function offsetOfLine(text: string, line: number, from = 0): number {
+  let offset = from;
+  for (let i = 0; i < line; i++) {
+    const end = text.indexOf('\n', offset);
+    if (end < 0) return text.length;
+    offset = end + 1;
+  }
+  return offset;
+}
+
+/** Whether a fence or HTML block runs to the end of the text, where it may not have ended. */
+export function reachesEnd(token: Token, text: string): boolean {
+  if (token.type !== 'fence' && token.type !== 'html_block') return false;
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
+  return (token.map?.[1] ?? 0) >= lines;
+}
+
+export function lastTopLevel(tokens: Token[]): number {
+  for (let i = tokens.length - 1; i >= 0; i--) {
+    if (tokens[i].level === 0 && tokens[i].nesting !== -1) return i;
+  }
+  return -1;
+}
