@@ -64,7 +64,7 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
   return end - from;
 }
 
-export function configureLinkify(md: MarkdownIt): void {
+export function configureLinkify(md: MarkdownIt, quickTest = true): void {
   const linkify = md.linkify;
   linkify.set({ fuzzyLink: false, fuzzyIP: false, fuzzyEmail: true });
   // Any last label for an e-mail address, not a list of known ones.
@@ -81,6 +81,7 @@ export function configureLinkify(md: MarkdownIt): void {
   }
   // An e-mail address as the dialect has it: letters, digits and ".+-_" before the "@", a
   // domain with a dot after it, not ending in "-" or "_".
+  if (quickTest) linkify.pretest = mayHoldAddress;
   const match = linkify.match.bind(linkify);
   linkify.match = (text: string) =>
     match(text)?.filter((found) => found.schema !== 'mailto:' || EMAIL.test(found.raw)) ?? null;
@@ -95,5 +96,18 @@ export function configureLinkify(md: MarkdownIt): void {
     },
   });
 }
+
+/**
+ * Whether a text may hold an address, as a quick test before the search: every scheme above
+ * has a ":" or is "www.", and an e-mail address has an "@". The parser's own test is one long
+ * pattern tried at every character, the dearest step of reading a short text on a phone.
+ */
+export function mayHoldAddress(text: string): boolean {
+  return (
+    text.indexOf(':') >= 0 || text.indexOf('@') >= 0 || (text.indexOf('.') >= 0 && WWW.test(text))
+  );
+}
+
+const WWW = /www\./i;
 
 const EMAIL = /^[A-Za-z0-9.+_-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+(?<![-_])$/;

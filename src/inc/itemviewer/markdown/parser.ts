@@ -7,10 +7,12 @@ import { configureLinkify } from './autolinks';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
 import { ruleOf } from './internals';
+import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
 
-function createParser(): MarkdownIt {
+/** The parser; without `shortcuts`, only the parser's own ways of reading, to compare. */
+export function createParser({ shortcuts = true } = {}): MarkdownIt {
   const md = new MarkdownIt('default', {
     html: true,
     linkify: true,
@@ -22,7 +24,7 @@ function createParser(): MarkdownIt {
   md.validateLink = () => true;
   md.normalizeLink = (url) => url;
   md.normalizeLinkText = (text) => text;
-  configureLinkify(md);
+  configureLinkify(md, shortcuts);
   md.use(footnotePlugin as unknown as PluginSimple);
   md.inline.ruler.disable(['footnote_inline']);
   md.core.ruler.disable(['footnote_tail']);
@@ -31,6 +33,7 @@ function createParser(): MarkdownIt {
   md.core.ruler.push('task_lists', taskLists);
 
   installBounds(md);
+  if (shortcuts) plainTextFirst(md);
   return md;
 }
 

@@ -1,0 +1,48 @@
+import commonmark from 'commonmark-spec';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { DEFAULT_CONTENT_DIR } from '../../../../server/app';
+import { TITLE_FILE } from '../../../../server/content';
+import { createParser, markdown, newEnv } from './parser';
+
+// The quick ways of reading plain text and of testing for addresses must give exactly what
+// the parser's own rules give, token for token.
+const own = createParser({ shortcuts: false });
+const same = (text: string) =>
+  expect(markdown().parse(text, newEnv())).toEqual(own.parse(text, newEnv()));
+
+describe("the parser's shortcuts read as its own rules do", () => {
+  test.each([
+    [
+      'plain text in a heading, an item and cells',
+      '# Notes\n\n- an item\n\n| a | b |\n| - | - |\n| c | d |',
+    ],
+    ['each mark the text rule stops at', '! # $ % & * + - : < = > @ [ \\ ] ^ _ ` { } ~ end'],
+    ['a mark alone at either end', '-a\n\na-\n\n~\n\n_'],
+    ['soft and hard breaks', 'one\ntwo  \nthree'],
+    ['a hard break by a backslash', 'one\\\ntwo'],
+    ['addresses in any case', 'WWW.EXAMPLE.COM and Www.a.b, HTTP://A.B, Ftp://c.d'],
+    ['e-mail addresses', 'write to a.b+c@example.org or x@y'],
+    ['dots without "www."', 'e.g. example.com and 1.2.3.4 and www'],
+    ['":" without a scheme', 'Note: see this: and mailto:a@b.c, sftp://a.b'],
+    ['an image with a plain description', '![a picture](p.png) ![](q.png)'],
+    ['letters of other scripts', 'Überblick, 概要, Ελληνικά'],
+  ])('%s', (_name, text) => same(text));
+
+  test('every CommonMark example', () => {
+    for (const { markdown: text } of commonmark.tests) same(text);
+  });
+
+  test('every sample article', () => {
+    let read = 0;
+    for (const folder of fs.readdirSync(DEFAULT_CONTENT_DIR)) {
+      for (const name of fs.readdirSync(path.join(DEFAULT_CONTENT_DIR, folder))) {
+        if (name === TITLE_FILE || !name.endsWith('.md')) continue;
+        same(fs.readFileSync(path.join(DEFAULT_CONTENT_DIR, folder, name), 'utf8'));
+        read++;
+      }
+    }
+    expect(read).toBeGreaterThan(0);
+  });
+});
