@@ -98,16 +98,29 @@ export function configureLinkify(md: MarkdownIt, quickTest = true): void {
 }
 
 /**
- * Whether a text may hold an address, as a quick test before the search: every scheme above
- * has a ":" or is "www.", and an e-mail address has an "@". The parser's own test is one long
- * pattern tried at every character, the dearest step of reading a short text on a phone.
+ * Whether a text may hold an address, as a quick test before the search: the schemes above
+ * link only with "://" after them ("mailto:" alone never), "www." in any case, and an e-mail
+ * address has an "@". The parser's own test is one long pattern tried at every character, the
+ * dearest step of reading prose on a phone, and most texts with a ":" hold no address.
  */
 export function mayHoldAddress(text: string): boolean {
-  return (
-    text.indexOf(':') >= 0 || text.indexOf('@') >= 0 || (text.indexOf('.') >= 0 && WWW.test(text))
-  );
+  return text.indexOf('://') >= 0 || text.indexOf('@') >= 0 || hasWww(text);
 }
 
-const WWW = /www\./i;
+const isW = (c: number) => (c | 0x20) === 0x77;
+
+/** Whether "www." stands anywhere in the text, in any case. */
+function hasWww(text: string): boolean {
+  for (let dot = text.indexOf('.', 3); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+    if (
+      isW(text.charCodeAt(dot - 1)) &&
+      isW(text.charCodeAt(dot - 2)) &&
+      isW(text.charCodeAt(dot - 3))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
 
 const EMAIL = /^[A-Za-z0-9.+_-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+(?<![-_])$/;

@@ -70,6 +70,8 @@ const nestingGuard: BlockRule = (state, startLine, endLine, silent) => {
 };
 
 function columnsOf(state: StateBlock, line: number): number {
+  // A column is at least one character: a short line cannot pass the bound.
+  if (state.eMarks[line] - state.bMarks[line] - state.tShift[line] < MAX_TABLE_COLUMNS) return 1;
   const text = state.src.slice(state.bMarks[line] + state.tShift[line], state.eMarks[line]);
   let pipes = 0;
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 0x7c) pipes++;
@@ -110,9 +112,11 @@ export function boundedInline(state: StateCore): void {
       rest = content.slice(cut);
       content = content.slice(0, cut);
     }
+    // Counted only in texts long enough to pass a bound, a mark being a character.
     if (
-      countDelimiters(content) > MAX_EMPHASIS_DELIMITERS ||
-      countOpeners(content) > MAX_LINK_OPENERS
+      (content.length > MAX_EMPHASIS_DELIMITERS &&
+        countDelimiters(content) > MAX_EMPHASIS_DELIMITERS) ||
+      (content.length > MAX_LINK_OPENERS && countOpeners(content) > MAX_LINK_OPENERS)
     ) {
       token.type = 'literal_inline';
       continue;

@@ -22,10 +22,14 @@ describe("the parser's shortcuts read as its own rules do", () => {
     ['a mark alone at either end', '-a\n\na-\n\n~\n\n_'],
     ['soft and hard breaks', 'one\ntwo  \nthree'],
     ['a hard break by a backslash', 'one\\\ntwo'],
-    ['addresses in any case', 'WWW.EXAMPLE.COM and Www.a.b, HTTP://A.B, Ftp://c.d'],
+    ['"www." in any case', 'WWW.EXAMPLE.COM and Www.a.b'],
+    ['schemes in any case', 'HTTP://A.B, Ftp://c.d'],
     ['e-mail addresses', 'write to a.b+c@example.org or x@y'],
     ['dots without "www."', 'e.g. example.com and 1.2.3.4 and www'],
-    ['":" without a scheme', 'Note: see this: and mailto:a@b.c, sftp://a.b'],
+    [
+      '":" without "//" or a scheme',
+      'Note: http:a.b, ftp:/c.d, mailto:e.f and mailto:a@b.c, sftp://a.b',
+    ],
     ['an image with a plain description', '![a picture](p.png) ![](q.png)'],
     ['letters of other scripts', 'Überblick, 概要, Ελληνικά'],
   ])('%s', (_name, text) => same(text));
