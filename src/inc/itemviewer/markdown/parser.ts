@@ -4,6 +4,7 @@ import MarkdownIt, { type Options, type PluginSimple } from 'markdown-it';
 import footnotePlugin from 'markdown-it-footnote';
 
 import { configureLinkify } from './autolinks';
+import { dispatchBlockRules } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
 import { ruleOf } from './internals';
@@ -32,6 +33,8 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
   md.inline.ruler.at('strikethrough', doubleTildesOnly(ruleOf(md.inline.ruler, 'strikethrough')));
   md.core.ruler.push('task_lists', taskLists);
 
+  // Below the bounds, which wrap the block loop in their turn.
+  if (shortcuts) dispatchBlockRules(md);
   installBounds(md);
   if (shortcuts) plainTextFirst(md);
   return md;

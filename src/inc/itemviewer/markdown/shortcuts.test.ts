@@ -31,6 +31,16 @@ describe("the parser's shortcuts read as its own rules do", () => {
       'Note: http:a.b, ftp:/c.d, mailto:e.f and mailto:a@b.c, sftp://a.b',
     ],
     ['an image with a plain description', '![a picture](p.png) ![](q.png)'],
+    [
+      'blocks by their first mark',
+      '# h\n> q\n- l\n1. o\n***\n```\nf\n```\n<div>\n\n[a]: /b\n[^n]: note',
+    ],
+    [
+      'indented code, tabs and lazy lines',
+      '    code\n\tcode\n- a\n\n      code\n> a\nlazy\n   # h',
+    ],
+    ['a table whose head starts with a mark', '# a | b\n| - | - |\n> c | d\n\n- x | y\n| - | - |'],
+    ['blocks starting with other letters', 'É\n=\n\n概要\n---\n\n\u00a0x'],
     ['letters of other scripts', 'Überblick, 概要, Ελληνικά'],
   ])('%s', (_name, text) => same(text));
 
