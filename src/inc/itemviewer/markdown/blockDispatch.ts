@@ -1,11 +1,11 @@
-// The block pass tries, at each block's first line, only the rules that can start there: each
-// of the parser's own rules but the table's and the paragraph's starts with one of a few marks
-// (or, for indented code, with an indent), and turns down any other line at once. On a phone's
-// engine a call costs far more than the test, and a text of many short blocks (headings, list
-// items, table rows) otherwise pays for every rule at every block.
+// The block pass tries, at a line, only the rules that can start there: each of the parser's
+// own rules but the table's and the paragraph's starts with one of a few marks (or, for
+// indented code, with an indent), and turns down any other line at once. On a phone's engine
+// a call costs far more than that test, and a text of many short blocks (headings, list
+// items, table rows) otherwise pays for every rule at every line, once to start a block and
+// again to see whether a line ends the paragraph, list or quote before it.
 import type MarkdownIt from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
-import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 
 import { ruleOf } from './internals';
 
@@ -21,88 +21,59 @@ const STARTS: Record<string, string> = {
   heading: '#',
 };
 
-interface Dispatch {
-  /** The rule list it was made from: made again when the rules change. */
-  rules: BlockRule[];
-  /** The rules to try by a line's first character (code below 128), indented code aside. */
-  byMark: BlockRule[][];
-  /** The rules to try at any other character. */
-  other: BlockRule[];
-  code: BlockRule | null;
-}
-
-function dispatchOf(md: MarkdownIt, rules: BlockRule[]): Dispatch {
-  const ruler = md.block.ruler;
-  const marks = new Map<BlockRule, string>();
-  for (const [name, starts] of Object.entries(STARTS)) {
-    try {
-      marks.set(ruleOf(ruler, name), starts);
-    } catch {
-      // A rule not in this parser: nothing to dispatch.
-    }
-  }
-  let code: BlockRule | null = null;
-  try {
-    code = ruleOf(ruler, 'code');
-  } catch {
-    code = null;
-  }
+/** The rules of one chain as one rule: those that can start at the line, in their order. */
+function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>): BlockRule {
   const byMark: BlockRule[][] = [];
   for (let c = 0; c < 128; c++) {
     const mark = String.fromCharCode(c);
-    byMark.push(rules.filter((rule) => rule !== code && (marks.get(rule)?.includes(mark) ?? true)));
+    byMark.push(rules.filter((rule) => marks.get(rule)?.includes(mark) ?? true));
   }
-  const other = rules.filter((rule) => rule !== code && !marks.has(rule));
-  return { rules, byMark, other, code };
+  const other = rules.filter((rule) => !marks.has(rule));
+  return (state, line, endLine, silent) => {
+    // An indented line: the code rule's, and every other rule turns it down itself.
+    let tried = rules;
+    if (state.sCount[line] - state.blkIndent < 4) {
+      const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
+      tried = c < 128 ? byMark[c] : other;
+    }
+    for (let i = 0; i < tried.length; i++) if (tried[i](state, line, endLine, silent)) return true;
+    return false;
+  };
 }
 
 /**
- * The parser's block loop, as it is, but for the rules it tries at each line: those that can
- * start there, in their own order (indented code where its rule stands).
+ * Each chain of block rules, as the parser and its rules ask for it, as one rule that tries
+ * those of its rules that can start at the line. The parser and every rule that looks for the
+ * end of a block try a chain's rules in order until one takes the line, so one rule that does
+ * the same gives the same.
  */
 export function dispatchBlockRules(md: MarkdownIt): void {
-  const block = md.block;
-  let dispatch: Dispatch | null = null;
-  const rulesAt = (state: StateBlock, line: number): BlockRule[] => {
-    const rules = block.ruler.getRules('');
-    if (dispatch === null || dispatch.rules !== rules) dispatch = dispatchOf(md, rules);
-    if (dispatch.code !== null && state.sCount[line] - state.blkIndent >= 4) return dispatch.rules;
-    const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
-    return c < 128 ? dispatch.byMark[c] : dispatch.other;
-  };
-  block.tokenize = (state: StateBlock, startLine: number, endLine: number) => {
-    const maxNesting = (state.md.options as { maxNesting?: number }).maxNesting as number;
-    let line = startLine;
-    let hasEmptyLines = false;
-    while (line < endLine) {
-      state.line = line = state.skipEmptyLines(line);
-      if (line >= endLine) break;
-      // The end of a nested block (a quote's or an item's content).
-      if (state.sCount[line] < state.blkIndent) break;
-      if (state.level >= maxNesting) {
-        state.line = endLine;
-        break;
-      }
-      const prevLine = state.line;
-      const rules = rulesAt(state, line);
-      let ok = false;
-      for (let i = 0; i < rules.length; i++) {
-        ok = rules[i](state, line, endLine, false);
-        if (ok) {
-          if (prevLine >= state.line) throw new Error("block rule didn't increment state.line");
-          break;
-        }
-      }
-      if (!ok) throw new Error('none of the block rules matched');
-      state.tight = !hasEmptyLines;
-      // A paragraph may take one line end after it in nested lists.
-      if (state.isEmpty(state.line - 1)) hasEmptyLines = true;
-      line = state.line;
-      if (line < endLine && state.isEmpty(line)) {
-        hasEmptyLines = true;
-        line++;
-        state.line = line;
+  const ruler = md.block.ruler;
+  const own = ruler.getRules.bind(ruler);
+  const made = new Map<string, { rules: BlockRule[]; chain: BlockRule[] }>();
+  ruler.getRules = (name: string) => {
+    const rules = own(name);
+    const found = made.get(name);
+    if (found?.rules === rules) return found.chain;
+    const marks = new Map<BlockRule, string>();
+    for (const [rule, starts] of Object.entries(STARTS)) {
+      try {
+        marks.set(ruleOf(ruler, rule), starts);
+      } catch {
+        // A rule not in this parser: nothing to dispatch.
       }
     }
+    const code = (() => {
+      try {
+        return ruleOf(ruler, 'code');
+      } catch {
+        return null;
+      }
+    })();
+    // Indented code starts with an indent alone, which the dispatch tells apart first.
+    if (code) marks.set(code, '');
+    const chain = [dispatching(rules, marks)];
+    made.set(name, { rules, chain });
+    return chain;
   };
 }

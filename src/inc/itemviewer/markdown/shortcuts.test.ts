@@ -36,6 +36,10 @@ describe("the parser's shortcuts read as its own rules do", () => {
       '# h\n> q\n- l\n1. o\n***\n```\nf\n```\n<div>\n\n[a]: /b\n[^n]: note',
     ],
     [
+      'ordered lists of every first digit',
+      '0. a\n1. b\n2) c\n\n3. d\n4. e\n5. f\n6. g\n7. h\n8. i\n9. j\n\nx\n1. k',
+    ],
+    [
       'indented code, tabs and lazy lines',
       '    code\n\tcode\n- a\n\n      code\n> a\nlazy\n   # h',
     ],
