@@ -185,6 +185,8 @@ function notePlaces(article: Article, node: md.RootContent, block: number): void
     }
     if ('children' in n) {
       const children = n.children as md.Nodes[];
+      // Text alone, as in most cells and items, adds nothing.
+      if (children.length === 1 && children[0].type === 'text') continue;
       for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
     }
   }
