@@ -1,6 +1,6 @@
 // The one place that reaches into the parser's own structures: its rule lists, to wrap a
-// rule of its own with ours, and its core steps, to run the inline steps apart from the block
-// pass. A test checks that an update of the parser still has them.
+// rule of its own with ours, its core steps, to run the inline steps apart from the block
+// pass, and its token class, to make tokens as its rules do. A test checks that an update of the parser still has them.
 import type MarkdownIt from 'markdown-it';
 import type Ruler from 'markdown-it/lib/ruler.mjs';
 import type Token from 'markdown-it/lib/token.mjs';
@@ -32,4 +32,11 @@ export function finishParse(md: MarkdownIt, src: string, env: object, tokens: To
   if (after < 0) throw new Error('no parser rule block');
   for (let i = after + 1; i < rules.length; i++) rules[i](state);
   return state.tokens;
+}
+
+/** The class of the parser's tokens, as its inline state hands it to the rules. */
+export function tokenClass(md: MarkdownIt): typeof Token {
+  const found = (md.inline.State.prototype as unknown as { Token?: typeof Token }).Token;
+  if (typeof found !== 'function') throw new Error('no parser token class');
+  return found;
 }

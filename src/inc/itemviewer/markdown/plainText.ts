@@ -2,9 +2,8 @@
 // own rules would make it; most headings, list items and table cells are such text, and on a
 // phone's engine the parser's inline state and rule loop cost far more than the text itself.
 import type MarkdownIt from 'markdown-it';
-import type Token from 'markdown-it/lib/token.mjs';
 
-import { ruleOf } from './internals';
+import { ruleOf, tokenClass } from './internals';
 
 /** What the parser's text rule stops at (its list of terminators). */
 const INLINE_MARK = /[\n!#$%&*+\-:<=>@[\\\]^_`{}~]/;
@@ -16,7 +15,7 @@ const INLINE_MARK = /[\n!#$%&*+\-:<=>@[\\\]^_`{}~]/;
 export function plainTextFirst(md: MarkdownIt): void {
   const inline = md.inline;
   const text = ruleOf(inline.ruler, 'text');
-  const TokenOf = (inline.State.prototype as unknown as { Token: typeof Token }).Token;
+  const TokenOf = tokenClass(md);
   const parse = inline.parse.bind(inline);
   inline.parse = (src, parser, env, out) => {
     if (src === '' || out.length > 0 || INLINE_MARK.test(src)) return parse(src, parser, env, out);
