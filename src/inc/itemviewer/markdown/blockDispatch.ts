@@ -77,3 +77,30 @@ export function dispatchBlockRules(md: MarkdownIt): void {
     return chain;
   };
 }
+
+/** First marks of a line that may underline a heading or end the paragraph before it. */
+const UNSURE = new Set('`~>*-_+0123456789[<#|:='.split('').map((c) => c.charCodeAt(0)));
+
+/**
+ * An underlined heading is tried only where an underline could follow. The parser's own rule
+ * looks for the paragraph's end first, once more over what the paragraph rule looks at next.
+ * An underline is a line of "-" or "=" at the block's indent or deeper: where none comes
+ * before a blank line, there is no such heading. The search stops, and the parser's rule
+ * decides, at the first line that starts with a mark or is less indented, as such a line may
+ * end the paragraph: so it never reads further than the rule itself would (a table's head
+ * line, which a line of marks after it ends, but one line).
+ */
+export function underlinesFirst(md: MarkdownIt): void {
+  const lheading = ruleOf<BlockRule>(md.block.ruler, 'lheading');
+  md.block.ruler.at('lheading', (state, startLine, endLine, silent) => {
+    for (let line = startLine + 1; line < endLine && !state.isEmpty(line); line++) {
+      if (
+        state.sCount[line] < state.blkIndent ||
+        UNSURE.has(state.src.charCodeAt(state.bMarks[line] + state.tShift[line]))
+      ) {
+        return lheading(state, startLine, endLine, silent);
+      }
+    }
+    return false;
+  });
+}

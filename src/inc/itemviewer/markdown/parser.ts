@@ -4,7 +4,7 @@ import MarkdownIt, { type Options, type PluginSimple } from 'markdown-it';
 import footnotePlugin from 'markdown-it-footnote';
 
 import { configureLinkify } from './autolinks';
-import { dispatchBlockRules } from './blockDispatch';
+import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
 import { ruleOf } from './internals';
@@ -34,7 +34,10 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
   md.core.ruler.push('task_lists', taskLists);
 
   // Below the bounds, which wrap the block loop in their turn.
-  if (shortcuts) dispatchBlockRules(md);
+  if (shortcuts) {
+    underlinesFirst(md);
+    dispatchBlockRules(md);
+  }
   installBounds(md);
   if (shortcuts) plainTextFirst(md);
   return md;
