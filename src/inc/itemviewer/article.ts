@@ -1,7 +1,6 @@
 // The article as the list shows it, without React: its top-level blocks in order (a long
 // table cut into several), its footnotes, and the places that "#" links name.
 import type * as md from './markdownTree';
-import { walkTree as walk } from './markdownTree';
 
 /** Table rows (the heading row included) laid out as a grid; the rest follow as text lines. */
 export const MAX_GRID_ROWS = 200;
@@ -30,7 +29,12 @@ export interface Article {
   nodeCount: number;
   /** For each heading slug, the first number to try after it when it is taken. */
   suffixes: Map<string, number>;
+  /** Slugs by heading text, as headings of one name come again and again. */
+  slugs: Map<string, string>;
 }
+
+/** Heading texts whose slugs are kept at a time. */
+const SLUGS_KEPT = 1024;
 
 export const SOFT_BREAK = /[ \t]*(?:\r\n|\r|\n)[ \t]*/g;
 export const LINE_END = /\r\n|\r|\n/g;
@@ -46,16 +50,33 @@ export function isShown(node: md.RootContent): boolean {
   return node.type !== 'html' || visibleHtml(node.value) !== '';
 }
 
+/** A text's soft breaks as spaces; most texts have none, and skip the pattern. */
+function oneLine(value: string): string {
+  return value.indexOf('\n') < 0 && value.indexOf('\r') < 0
+    ? value
+    : value.replace(SOFT_BREAK, ' ');
+}
+
 /** The text of inline content, as one line of plain text. */
 export function plainText(node: md.Nodes): string {
+  // Plain text alone, as most headings and cells are.
+  if ('children' in node && node.children.length === 1 && node.children[0].type === 'text') {
+    return oneLine(node.children[0].value);
+  }
   let out = '';
-  walk(node, (n) => {
-    if (n.type === 'text') out += n.value.replace(SOFT_BREAK, ' ');
+  const stack: md.Nodes[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (n.type === 'text') out += oneLine(n.value);
     else if (n.type === 'inlineCode') out += n.value.replace(LINE_END, ' ');
     else if (n.type === 'html') out += visibleHtml(n.value);
     else if (n.type === 'image') out += n.alt;
     else if (n.type === 'break') out += '\n';
-  });
+    else if ('children' in n) {
+      const children = n.children as md.Nodes[];
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
+  }
   return out;
 }
 
@@ -116,6 +137,7 @@ export function newArticle(): Article {
     footnotes: new Map(),
     nodeCount: 0,
     suffixes: new Map(),
+    slugs: new Map(),
   };
 }
 
@@ -127,29 +149,55 @@ export function prepareArticle(tree: md.Root): Article {
   return article;
 }
 
+/** The name a heading's text makes, before "-1", "-2", ... for one already taken. */
+function slugOf(article: Article, heading: md.Heading): string {
+  const text = plainText(heading);
+  let slug = article.slugs.get(text);
+  if (slug === undefined) {
+    if (article.slugs.size >= SLUGS_KEPT) article.slugs.clear();
+    slug = headingSlug(text);
+    article.slugs.set(text, slug);
+  }
+  return slug;
+}
+
+/** Notes what a node and everything in it adds to the article: footnotes, headings' names. */
+function notePlaces(article: Article, node: md.RootContent, block: number): void {
+  const { footnotes, footnoteNumbers, anchors, suffixes } = article;
+  const stack: md.Nodes[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (n.type === 'text') continue;
+    if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
+      footnotes.set(n.identifier, n);
+    } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
+      footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
+      anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
+    } else if (n.type === 'heading') {
+      const slug = slugOf(article, n);
+      // The first free one of the slug, "-1", "-2", ...: the numbers already taken are
+      // passed once, not again for every heading of the same name.
+      let suffix = suffixes.get(slug) ?? 0;
+      let name = suffix === 0 ? slug : `${slug}-${suffix}`;
+      while (anchors.has(name)) name = `${slug}-${++suffix}`;
+      suffixes.set(slug, suffix + 1);
+      anchors.set(name, block);
+    }
+    if ('children' in n) {
+      const children = n.children as md.Nodes[];
+      // Text alone, as in most cells and items, adds nothing.
+      if (children.length === 1 && children[0].type === 'text') continue;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
+  }
+}
+
 /** Adds the blocks of the next top-level nodes; those already made stay as they are. */
 export function addToArticle(article: Article, nodes: md.RootContent[]): void {
-  const { blocks, footnotes, footnoteNumbers, anchors, suffixes } = article;
+  const { blocks } = article;
   for (const node of nodes) {
     const index = article.nodeCount++;
-    const block = blocks.length;
-    walk(node, (n) => {
-      if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
-        footnotes.set(n.identifier, n);
-      } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
-        footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
-        anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
-      } else if (n.type === 'heading') {
-        const slug = headingSlug(plainText(n));
-        // The first free one of the slug, "-1", "-2", ...: the numbers already taken are
-        // passed once, not again for every heading of the same name.
-        let suffix = suffixes.get(slug) ?? 0;
-        let name = suffix === 0 ? slug : `${slug}-${suffix}`;
-        while (anchors.has(name)) name = `${slug}-${++suffix}`;
-        suffixes.set(slug, suffix + 1);
-        anchors.set(name, block);
-      }
-    });
+    notePlaces(article, node, blocks.length);
     if (!isShown(node)) continue;
     const key = `b${index}`;
     if (node.type !== 'table') {

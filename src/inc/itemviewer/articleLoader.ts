@@ -2,7 +2,7 @@
 // rest in slices between frames, each slice's blocks appended to those already made.
 import { ArticleParser } from './articleParser';
 import { addToArticle, Article, endArticle, newArticle } from './article';
-import { type List, type RootContent, walkTree } from './markdownTree';
+import type { BlockContent, List, RootContent } from './markdownTree';
 
 /** The longest a slice may run: half a frame at 60 frames a second. */
 export const SLICE_MS = 8;
@@ -16,12 +16,22 @@ export const FIRST_SCREEN_CHARS = 16 * 1024;
 
 const now = () => performance.now();
 
-/** The items of a list at every level: each one a row of the screen. */
+/**
+ * The items of a list at every level: each one a row of the screen. Only blocks that can hold
+ * items are looked into, not the text of each item.
+ */
 function itemsOf(list: List): number {
   let items = 0;
-  walkTree(list, (node) => {
-    if (node.type === 'listItem') items++;
-  });
+  const stack: BlockContent[] = [list];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.type === 'list') {
+      items += node.children.length;
+      for (const item of node.children) for (const child of item.children) stack.push(child);
+    } else if (node.type === 'blockquote' || node.type === 'footnoteDefinition') {
+      for (const child of node.children) stack.push(child);
+    }
+  }
   return items;
 }
 

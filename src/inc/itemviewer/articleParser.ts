@@ -157,7 +157,8 @@ export class ArticleParser {
     if (this.lastDefinitionEnd < this.blockEnd) return;
     const seen = new Set<string>();
     for (const token of tokens) {
-      if (token.type === 'inline')
+      // Most texts have no "[", and the search for labels is dear on a phone's engine.
+      if (token.type === 'inline' && token.content.indexOf('[') >= 0)
         this.resolveLabelsOf(token.content.slice(0, MAX_INLINE_SIZE), seen);
     }
   }

@@ -30,63 +30,76 @@ export function literalText(value: string): t.PhrasingContent[] {
   return out;
 }
 
-function inlineContent(tokens: Token[]): t.PhrasingContent[] {
-  const root: t.PhrasingContent[] = [];
+type Inline = t.Emphasis | t.Strong | t.Delete | t.Link;
+
+/** Text joined to the text before it, as one node. */
+function addText(siblings: t.PhrasingContent[], value: string): void {
+  const last = siblings[siblings.length - 1];
+  if (last !== undefined && last.type === 'text') last.value += value;
+  else siblings.push({ type: 'text', value });
+}
+
+/**
+ * The inline content of `tokens`, added to `out`. Written without closures or spreads: on a
+ * phone's engine they cost more than the nodes themselves for short content (a table cell).
+ */
+function addInlineContent(out: unknown[], tokens: Token[]): void {
+  const root = out as t.PhrasingContent[];
+  // Most cells, headings and items are plain text.
+  if (tokens.length === 1 && tokens[0].type === 'text') {
+    if (tokens[0].content !== '') addText(root, tokens[0].content);
+    return;
+  }
   const stack: t.PhrasingContent[][] = [root];
-  const add = (node: t.PhrasingContent) => stack[stack.length - 1].push(node);
-  const addText = (value: string) => {
-    const siblings = stack[stack.length - 1];
-    const last = siblings[siblings.length - 1];
-    if (last?.type === 'text') last.value += value;
-    else siblings.push({ type: 'text', value });
-  };
-  const open = (node: t.Emphasis | t.Strong | t.Delete | t.Link) => {
-    add(node);
-    stack.push(node.children);
-  };
-  for (const token of tokens) {
+  let siblings = root;
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    let open: Inline | null = null;
     switch (token.type) {
       case 'text':
       case 'text_special':
-        if (token.content !== '') addText(token.content);
+        if (token.content !== '') addText(siblings, token.content);
         break;
       case 'softbreak':
-        addText('\n');
+        addText(siblings, '\n');
         break;
       case 'hardbreak':
-        add({ type: 'break' });
+        siblings.push({ type: 'break' });
         break;
       case 'code_inline':
-        add({ type: 'inlineCode', value: token.content });
+        siblings.push({ type: 'inlineCode', value: token.content });
         break;
       case 'html_inline':
-        add({ type: 'html', value: token.content });
+        siblings.push({ type: 'html', value: token.content });
         break;
       case 'em_open':
-        open({ type: 'emphasis', children: [] });
+        open = { type: 'emphasis', children: [] };
         break;
       case 'strong_open':
-        open({ type: 'strong', children: [] });
+        open = { type: 'strong', children: [] };
         break;
       case 's_open':
-        open({ type: 'delete', children: [] });
+        open = { type: 'delete', children: [] };
         break;
       case 'link_open':
-        open({
+        open = {
           type: 'link',
           url: attr(token, 'href') ?? '',
           title: attr(token, 'title'),
           children: [],
-        });
+        };
         break;
       case 'em_close':
       case 'strong_close':
       case 's_close':
       case 'link_close':
-        if (stack.length > 1) stack.pop();
+        if (stack.length > 1) {
+          stack.pop();
+          siblings = stack[stack.length - 1];
+        }
         break;
       case 'image':
-        add({
+        siblings.push({
           type: 'image',
           url: attr(token, 'src') ?? '',
           title: attr(token, 'title'),
@@ -94,13 +107,17 @@ function inlineContent(tokens: Token[]): t.PhrasingContent[] {
         });
         break;
       case 'footnote_ref':
-        add({ type: 'footnoteReference', identifier: normalizeLabel(token.meta.label) });
+        siblings.push({ type: 'footnoteReference', identifier: normalizeLabel(token.meta.label) });
         break;
       default:
-        if (token.content) addText(token.content);
+        if (token.content) addText(siblings, token.content);
+    }
+    if (open !== null) {
+      siblings.push(open);
+      siblings = open.children;
+      stack.push(siblings);
     }
   }
-  return root;
 }
 
 /** Characters of literal text in one paragraph, so that a long rest is built a block at a time. */
@@ -134,8 +151,38 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
     add(node);
     stack.push(node);
   };
-  for (const token of tokens) {
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    // The commonest first: a string switch is a test per case on a phone's engine.
     switch (token.type) {
+      case 'inline':
+        addInlineContent(stack[stack.length - 1].children, token.children ?? []);
+        break;
+      case 'paragraph_close':
+      case 'heading_close':
+      case 'blockquote_close':
+      case 'bullet_list_close':
+      case 'ordered_list_close':
+      case 'list_item_close':
+      case 'footnote_reference_close':
+      case 'table_close':
+      case 'tr_close':
+      case 'th_close':
+      case 'td_close':
+        if (stack.length > 1) stack.pop();
+        break;
+      case 'tr_open':
+        open({ type: 'tableRow', children: [] } as t.TableRow);
+        break;
+      case 'th_open':
+      case 'td_open': {
+        if (token.type === 'th_open' && table) {
+          const align = ALIGN.exec(attr(token, 'style') ?? '');
+          table.align.push((align?.[1] as t.AlignType) ?? null);
+        }
+        open({ type: 'tableCell', children: [] } as t.TableCell);
+        break;
+      }
       case 'paragraph_open':
         open({ type: 'paragraph', children: [] } as t.Paragraph);
         break;
@@ -174,34 +221,6 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
       case 'table_open':
         table = { type: 'table', align: [], children: [] };
         open(table);
-        break;
-      case 'tr_open':
-        open({ type: 'tableRow', children: [] } as t.TableRow);
-        break;
-      case 'th_open':
-      case 'td_open': {
-        if (token.type === 'th_open' && table) {
-          const align = ALIGN.exec(attr(token, 'style') ?? '');
-          table.align.push((align?.[1] as t.AlignType) ?? null);
-        }
-        open({ type: 'tableCell', children: [] } as t.TableCell);
-        break;
-      }
-      case 'paragraph_close':
-      case 'heading_close':
-      case 'blockquote_close':
-      case 'bullet_list_close':
-      case 'ordered_list_close':
-      case 'list_item_close':
-      case 'footnote_reference_close':
-      case 'table_close':
-      case 'tr_close':
-      case 'th_close':
-      case 'td_close':
-        if (stack.length > 1) stack.pop();
-        break;
-      case 'inline':
-        stack[stack.length - 1].children.push(...inlineContent(token.children ?? []));
         break;
       case 'literal_inline':
         stack[stack.length - 1].children.push({ type: 'text', value: token.content });

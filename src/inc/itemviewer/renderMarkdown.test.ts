@@ -38,6 +38,11 @@ describe('places in an article', () => {
       'see[^x]\n\n# fnref-x\n\n# fnref-x\n\n[^x]: note',
       ['fnref-x', 'fnref-x-1', 'fnref-x-2', 'fn-x'],
     ],
+    // References in a table's cell and in emphasis in a list item are found as well.
+    [
+      '| a |\n| - |\n| b[^t] |\n\n- *x[^u]*\n\n[^t]: t\n\n[^u]: u',
+      ['fnref-t', 'fnref-u', 'fn-t', 'fn-u'],
+    ],
   ])('every place has a name of its own, the first free one: %j', (text, names) => {
     expect([...prepareArticle(parseMarkdown(text)).anchors.keys()]).toEqual(names);
   });

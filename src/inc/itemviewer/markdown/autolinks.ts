@@ -64,7 +64,7 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
   return end - from;
 }
 
-export function configureLinkify(md: MarkdownIt): void {
+export function configureLinkify(md: MarkdownIt, quickTest = true): void {
   const linkify = md.linkify;
   linkify.set({ fuzzyLink: false, fuzzyIP: false, fuzzyEmail: true });
   // Any last label for an e-mail address, not a list of known ones.
@@ -81,6 +81,7 @@ export function configureLinkify(md: MarkdownIt): void {
   }
   // An e-mail address as the dialect has it: letters, digits and ".+-_" before the "@", a
   // domain with a dot after it, not ending in "-" or "_".
+  if (quickTest) linkify.pretest = mayHoldAddress;
   const match = linkify.match.bind(linkify);
   linkify.match = (text: string) =>
     match(text)?.filter((found) => found.schema !== 'mailto:' || EMAIL.test(found.raw)) ?? null;
@@ -94,6 +95,32 @@ export function configureLinkify(md: MarkdownIt): void {
       match.url = `http://${match.url}`;
     },
   });
+}
+
+/**
+ * Whether a text may hold an address, as a quick test before the search: the schemes above
+ * link only with "://" after them ("mailto:" alone never), "www." in any case, and an e-mail
+ * address has an "@". The parser's own test is one long pattern tried at every character, the
+ * dearest step of reading prose on a phone, and most texts with a ":" hold no address.
+ */
+export function mayHoldAddress(text: string): boolean {
+  return text.indexOf('://') >= 0 || text.indexOf('@') >= 0 || hasWww(text);
+}
+
+const isW = (c: number) => (c | 0x20) === 0x77;
+
+/** Whether "www." stands anywhere in the text, in any case. */
+function hasWww(text: string): boolean {
+  for (let dot = text.indexOf('.', 3); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+    if (
+      isW(text.charCodeAt(dot - 1)) &&
+      isW(text.charCodeAt(dot - 2)) &&
+      isW(text.charCodeAt(dot - 3))
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 const EMAIL = /^[A-Za-z0-9.+_-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+(?<![-_])$/;

@@ -128,9 +128,11 @@ export function boundedInline(state: StateCore): void {
       rest = content.slice(cut);
       content = content.slice(0, cut);
     }
+    // Counted only in texts long enough to pass a bound, a mark being a character.
     if (
-      countDelimiters(content) > MAX_EMPHASIS_DELIMITERS ||
-      countOpeners(content) > MAX_LINK_OPENERS
+      (content.length > MAX_EMPHASIS_DELIMITERS &&
+        countDelimiters(content) > MAX_EMPHASIS_DELIMITERS) ||
+      (content.length > MAX_LINK_OPENERS && countOpeners(content) > MAX_LINK_OPENERS)
     ) {
       token.type = 'literal_inline';
       continue;

@@ -3,7 +3,7 @@ import MarkdownIt, { type PluginSimple } from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import footnotePlugin from 'markdown-it-footnote';
 
-import { alternatesOf, finishParse, quickLineMarks, ruleOf } from './internals';
+import { alternatesOf, finishParse, quickLineMarks, ruleOf, tokenClass } from './internals';
 import { markdown } from './parser';
 
 // The rules wrapped by the viewer's dialect; an update of the parser that renames or moves
@@ -30,6 +30,10 @@ describe("the parser's rule lists", () => {
     const own = alternatesOf(md.block.ruler);
     const ours = alternatesOf(markdown().block.ruler);
     for (const [name, alt] of own) expect([name, ours.get(name)]).toEqual([name, alt]);
+  });
+
+  test("the token class is the one the parser's tokens are made of", () => {
+    expect(md.parse('*a*', {})[1].children![0]).toBeInstanceOf(tokenClass(md));
   });
 
   test('a rule that is not there is an error, not a silent skip', () => {

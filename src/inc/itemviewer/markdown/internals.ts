@@ -1,7 +1,7 @@
 // The one place that reaches into the parser's own structures: its rule lists, to wrap a
 // rule of its own with ours, its core steps, to run the inline steps apart from the block
-// pass, and its block state's line marks. A test checks that an update of the parser still
-// has them.
+// pass, its block state's line marks, and its token class, to make tokens as its rules do. A
+// test checks that an update of the parser still has them.
 import type MarkdownIt from 'markdown-it';
 import type Ruler from 'markdown-it/lib/ruler.mjs';
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
@@ -96,4 +96,11 @@ export function quickLineMarks(md: MarkdownIt): void {
   }
   QuickState.prototype = (State as unknown as { prototype: object }).prototype;
   (md.block as unknown as { State: unknown }).State = QuickState;
+}
+
+/** The class of the parser's tokens, as its inline state hands it to the rules. */
+export function tokenClass(md: MarkdownIt): typeof Token {
+  const found = (md.inline.State.prototype as unknown as { Token?: typeof Token }).Token;
+  if (typeof found !== 'function') throw new Error('no parser token class');
+  return found;
 }

@@ -4,13 +4,16 @@ import MarkdownIt, { type Options, type PluginSimple } from 'markdown-it';
 import footnotePlugin from 'markdown-it-footnote';
 
 import { configureLinkify } from './autolinks';
+import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
 import { quickLineMarks, ruleOf } from './internals';
+import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
 
-function createParser(): MarkdownIt {
+/** The parser; without `shortcuts`, only the parser's own ways of reading, to compare. */
+export function createParser({ shortcuts = true } = {}): MarkdownIt {
   const md = new MarkdownIt('default', {
     html: true,
     linkify: true,
@@ -22,7 +25,7 @@ function createParser(): MarkdownIt {
   md.validateLink = () => true;
   md.normalizeLink = (url) => url;
   md.normalizeLinkText = (text) => text;
-  configureLinkify(md);
+  configureLinkify(md, shortcuts);
   md.use(footnotePlugin as unknown as PluginSimple);
   md.inline.ruler.disable(['footnote_inline']);
   md.core.ruler.disable(['footnote_tail']);
@@ -30,8 +33,14 @@ function createParser(): MarkdownIt {
   md.inline.ruler.at('strikethrough', doubleTildesOnly(ruleOf(md.inline.ruler, 'strikethrough')));
   md.core.ruler.push('task_lists', taskLists);
 
+  // Below the bounds, which wrap the block loop in their turn.
+  if (shortcuts) {
+    underlinesFirst(md);
+    dispatchBlockRules(md);
+  }
   installBounds(md);
   quickLineMarks(md);
+  if (shortcuts) plainTextFirst(md);
   return md;
 }
 

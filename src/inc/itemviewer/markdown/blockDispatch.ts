@@ -1,0 +1,106 @@
+// The block pass tries, at a line, only the rules that can start there: each of the parser's
+// own rules but the table's and the paragraph's starts with one of a few marks (or, for
+// indented code, with an indent), and turns down any other line at once. On a phone's engine
+// a call costs far more than that test, and a text of many short blocks (headings, list
+// items, table rows) otherwise pays for every rule at every line, once to start a block and
+// again to see whether a line ends the paragraph, list or quote before it.
+import type MarkdownIt from 'markdown-it';
+import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
+
+import { ruleOf } from './internals';
+
+/** The marks a rule's first line starts with; a rule not named here is tried at every line. */
+const STARTS: Record<string, string> = {
+  fence: '`~',
+  blockquote: '>',
+  hr: '*-_',
+  list: '*-+0123456789',
+  reference: '[',
+  footnote_def: '[',
+  html_block: '<',
+  heading: '#',
+};
+
+/** The rules of one chain as one rule: those that can start at the line, in their order. */
+function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>): BlockRule {
+  const byMark: BlockRule[][] = [];
+  for (let c = 0; c < 128; c++) {
+    const mark = String.fromCharCode(c);
+    byMark.push(rules.filter((rule) => marks.get(rule)?.includes(mark) ?? true));
+  }
+  const other = rules.filter((rule) => !marks.has(rule));
+  return (state, line, endLine, silent) => {
+    // An indented line: the code rule's, and every other rule turns it down itself.
+    let tried = rules;
+    if (state.sCount[line] - state.blkIndent < 4) {
+      const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
+      tried = c < 128 ? byMark[c] : other;
+    }
+    for (let i = 0; i < tried.length; i++) if (tried[i](state, line, endLine, silent)) return true;
+    return false;
+  };
+}
+
+/**
+ * Each chain of block rules, as the parser and its rules ask for it, as one rule that tries
+ * those of its rules that can start at the line. The parser and every rule that looks for the
+ * end of a block try a chain's rules in order until one takes the line, so one rule that does
+ * the same gives the same.
+ */
+export function dispatchBlockRules(md: MarkdownIt): void {
+  const ruler = md.block.ruler;
+  const own = ruler.getRules.bind(ruler);
+  const made = new Map<string, { rules: BlockRule[]; chain: BlockRule[] }>();
+  ruler.getRules = (name: string) => {
+    const rules = own(name);
+    const found = made.get(name);
+    if (found?.rules === rules) return found.chain;
+    const marks = new Map<BlockRule, string>();
+    for (const [rule, starts] of Object.entries(STARTS)) {
+      try {
+        marks.set(ruleOf(ruler, rule), starts);
+      } catch {
+        // A rule not in this parser: nothing to dispatch.
+      }
+    }
+    const code = (() => {
+      try {
+        return ruleOf(ruler, 'code');
+      } catch {
+        return null;
+      }
+    })();
+    // Indented code starts with an indent alone, which the dispatch tells apart first.
+    if (code) marks.set(code, '');
+    const chain = [dispatching(rules, marks)];
+    made.set(name, { rules, chain });
+    return chain;
+  };
+}
+
+/** First marks of a line that may underline a heading or end the paragraph before it. */
+const UNSURE = new Set('`~>*-_+0123456789[<#|:='.split('').map((c) => c.charCodeAt(0)));
+
+/**
+ * An underlined heading is tried only where an underline could follow. The parser's own rule
+ * looks for the paragraph's end first, once more over what the paragraph rule looks at next.
+ * An underline is a line of "-" or "=" at the block's indent or deeper: where none comes
+ * before a blank line, there is no such heading. The search stops, and the parser's rule
+ * decides, at the first line that starts with a mark or is less indented, as such a line may
+ * end the paragraph: so it never reads further than the rule itself would (a table's head
+ * line, which a line of marks after it ends, but one line).
+ */
+export function underlinesFirst(md: MarkdownIt): void {
+  const lheading = ruleOf<BlockRule>(md.block.ruler, 'lheading');
+  md.block.ruler.at('lheading', (state, startLine, endLine, silent) => {
+    for (let line = startLine + 1; line < endLine && !state.isEmpty(line); line++) {
+      if (
+        state.sCount[line] < state.blkIndent ||
+        UNSURE.has(state.src.charCodeAt(state.bMarks[line] + state.tShift[line]))
+      ) {
+        return lheading(state, startLine, endLine, silent);
+      }
+    }
+    return false;
+  });
+}

@@ -1,0 +1,66 @@
+import commonmark from 'commonmark-spec';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { DEFAULT_CONTENT_DIR } from '../../../../server/app';
+import { TITLE_FILE } from '../../../../server/content';
+import { createParser, markdown, newEnv } from './parser';
+
+// The quick ways of reading plain text and of testing for addresses must give exactly what
+// the parser's own rules give, token for token.
+const own = createParser({ shortcuts: false });
+const same = (text: string) =>
+  expect(markdown().parse(text, newEnv())).toEqual(own.parse(text, newEnv()));
+
+describe("the parser's shortcuts read as its own rules do", () => {
+  test.each([
+    [
+      'plain text in a heading, an item and cells',
+      '# Notes\n\n- an item\n\n| a | b |\n| - | - |\n| c | d |',
+    ],
+    ['each mark the text rule stops at', '! # $ % & * + - : < = > @ [ \\ ] ^ _ ` { } ~ end'],
+    ['a mark alone at either end', '-a\n\na-\n\n~\n\n_'],
+    ['soft and hard breaks', 'one\ntwo  \nthree'],
+    ['a hard break by a backslash', 'one\\\ntwo'],
+    ['"www." in any case', 'WWW.EXAMPLE.COM and Www.a.b'],
+    ['schemes in any case', 'HTTP://A.B, Ftp://c.d'],
+    ['e-mail addresses', 'write to a.b+c@example.org or x@y'],
+    ['dots without "www."', 'e.g. example.com and 1.2.3.4 and www'],
+    [
+      '":" without "//" or a scheme',
+      'Note: http:a.b, ftp:/c.d, mailto:e.f and mailto:a@b.c, sftp://a.b',
+    ],
+    ['an image with a plain description', '![a picture](p.png) ![](q.png)'],
+    [
+      'blocks by their first mark',
+      '# h\n> q\n- l\n1. o\n***\n```\nf\n```\n<div>\n\n[a]: /b\n[^n]: note',
+    ],
+    [
+      'ordered lists of every first digit',
+      '0. a\n1. b\n2) c\n\n3. d\n4. e\n5. f\n6. g\n7. h\n8. i\n9. j\n\nx\n1. k',
+    ],
+    [
+      'indented code, tabs and lazy lines',
+      '    code\n\tcode\n- a\n\n      code\n> a\nlazy\n   # h',
+    ],
+    ['a table whose head starts with a mark', '# a | b\n| - | - |\n> c | d\n\n- x | y\n| - | - |'],
+    ['blocks starting with other letters', 'É\n=\n\n概要\n---\n\n\u00a0x'],
+    ['letters of other scripts', 'Überblick, 概要, Ελληνικά'],
+  ])('%s', (_name, text) => same(text));
+
+  test('every CommonMark example', () => {
+    for (const { markdown: text } of commonmark.tests) same(text);
+  });
+
+  test('every sample article', () => {
+    let read = 0;
+    for (const folder of fs.readdirSync(DEFAULT_CONTENT_DIR)) {
+      for (const name of fs.readdirSync(path.join(DEFAULT_CONTENT_DIR, folder))) {
+        if (name === TITLE_FILE || !name.endsWith('.md')) continue;
+        same(fs.readFileSync(path.join(DEFAULT_CONTENT_DIR, folder, name), 'utf8'));
+        read++;
+      }
+    }
+    expect(read).toBeGreaterThan(0);
+  });
+});
