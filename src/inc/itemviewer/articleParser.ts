@@ -4,14 +4,14 @@ import type Token from 'markdown-it/lib/token.mjs';
 
 import { MAX_GRID_ROWS } from './article';
 import { blocksOf, plainParagraphs } from './blockModel';
-import { DEFINITION_END, definitionPlaces, LABEL, withoutNul } from './definitionPlaces';
 import {
-  candidateLine,
-  type Continuation,
-  continueBlock,
-  innerCut,
-  joinContinued,
-} from './innerCuts';
+  DEFINITION_END,
+  definitionPlaces,
+  LABEL,
+  normalizeText,
+  withoutNul,
+} from './definitionPlaces';
+import { candidateLine, type Continuation, continueBlock, innerCut } from './innerCuts';
 import { type FenceRest, longFence, restParagraphs } from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
@@ -31,11 +31,6 @@ const CUT_SEARCH = 4;
 const searchReach = (span: number) => CUT_SEARCH * Math.max(span, 256);
 /** Rows of a table read before it is cut inside: those the grid shows, at once. */
 const FIRST_TABLE_ROWS = MAX_GRID_ROWS;
-
-/** The text as the parser reads it: line feeds only, no NUL. */
-function normalizeText(content: string): string {
-  return withoutNul(content.indexOf('\r') >= 0 ? content.replace(/\r\n?/g, '\n') : content);
-}
 
 /**
  * How much of the text, in pieces, is searched at a time for other line ends than line feeds:
@@ -395,22 +390,4 @@ export class ArticleParser {
       return plainParagraphs(piece.text);
     }
   }
-}
-
-export interface ParseOptions {
-  pieceSize?: number;
-}
-
-/** The whole article at once (in pieces of `pieceSize`, the first one too). */
-export function parseMarkdown(content: string, options: ParseOptions = {}): t.Root {
-  const size = options.pieceSize ?? PIECE_SIZE;
-  const reader = new ArticleParser(content, size, size);
-  const children: t.RootContent[] = [];
-  while (!reader.done) for (const node of reader.next()) children.push(node);
-  return { type: 'root', children: joinContinued(children) };
-}
-
-/** The whole text in one parse, with no pieces: what the reading in pieces must equal. */
-export function parseWhole(content: string): t.Root {
-  return { type: 'root', children: blocksOf(markdown().parse(normalizeText(content), newEnv())) };
 }

@@ -220,3 +220,8 @@ export function definitionPlaces(source: string, from: number): Map<string, numb
 export function withoutNul(text: string): string {
   return text.indexOf('\0') >= 0 ? text.replace(/\0/g, '\uFFFD') : text;
 }
+
+/** The text as the parser reads it: line feeds only, no NUL. */
+export function normalizeText(content: string): string {
+  return withoutNul(content.indexOf('\r') >= 0 ? content.replace(/\r\n?/g, '\n') : content);
+}
