@@ -23,10 +23,12 @@ import { createScreenHistory } from './screenHistory';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The sign-in screen; once it is drawn, the shell's code is fetched for the sign-in to come. */
+/** The sign-in screen; once it is up, the shell's code is fetched for the sign-in to come. */
 function SignInRoute() {
   useEffect(() => {
-    void shell.preload();
+    // A task of its own, after the one that puts the screen up.
+    const timer = setTimeout(() => void shell.preload(), 0);
+    return () => clearTimeout(timer);
   }, []);
   return <LoginPage />;
 }
