@@ -10,6 +10,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildConstantsFromEnv, validateBuildConstants } = require('./src/buildConstants');
+const { markStartBundle } = require('./scripts/startBundleHint');
 
 const constants = validateBuildConstants(buildConstantsFromEnv(process.env));
 const bundled = JSON.stringify(constants);
@@ -72,30 +73,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Nearly all of the start bundle's code runs before the first screen. Marked so, the browser
-// compiles all of it while the file streams in, on a thread of its own, instead of compiling
-// each function on the main thread when it is first called. Only the start bundle is marked:
-// the parts loaded later hold much that a session never calls.
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-function markStartBundle(files, entryPoint) {
-  const start = files.find(
-    (file) =>
-      file.type === 'js' &&
-      !file.metadata.isAsync &&
-      file.metadata.modulePaths?.includes(entryPoint),
-  );
-  if (!start) return;
-  start.source = COMPILE_HINT + start.source;
-  // The hint is a line of its own: the source map's lines move down by one.
-  const map = files.find(
-    (file) => file.type === 'map' && file.filename === `${start.filename}.map`,
-  );
-  if (map) {
-    const parsed = JSON.parse(map.source);
-    parsed.mappings = `;${parsed.mappings}`;
-    map.source = JSON.stringify(parsed);
-  }
-}
+// The web start bundle is marked for compiling as it streams in (scripts/startBundleHint.js).
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = Object.assign(
   async (entryPoint, preModules, graph, options) => {
