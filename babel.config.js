@@ -21,7 +21,15 @@ function importAsRequire({ types: t }) {
   };
 }
 
+// Outside Jest, each of the UI toolkit's components is imported from its own file rather than
+// through the toolkit's index. Through the index, a component that only a part loaded later
+// uses would still come with the start, as the index itself does.
 module.exports = function (api) {
   const testing = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: testing ? [importAsRequire] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: testing
+      ? [importAsRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImports') }]],
+  };
 };

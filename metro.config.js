@@ -10,6 +10,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildConstantsFromEnv, validateBuildConstants } = require('./src/buildConstants');
+const { markStartBundle } = require('./scripts/startBundleHint');
 
 const constants = validateBuildConstants(buildConstantsFromEnv(process.env));
 const bundled = JSON.stringify(constants);
@@ -49,6 +50,13 @@ const DEFERRED_LISTS = {
   './components/AnimatedFlatList': 'src/inc/ui/animatedLists/flatList.web.ts',
   './components/AnimatedSectionList': 'src/inc/ui/animatedLists/sectionList.web.ts',
 };
+// The navigation library and the UI toolkit each bring their own major version of the same
+// colour package; the navigation library, which hides its headers here and only asks colours
+// for their transparency, gets the toolkit's, so that the start has one copy to load.
+const TOOLKIT_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
+});
+const NAVIGATION_PACKAGES = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 const resolveBefore = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   let deferred;
@@ -59,7 +67,25 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
   }
   if (deferred) return { type: 'sourceFile', filePath: path.join(__dirname, deferred) };
+  if (moduleName === 'color' && context.originModulePath.includes(NAVIGATION_PACKAGES)) {
+    return { type: 'sourceFile', filePath: TOOLKIT_COLOR };
+  }
   return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The web start bundle is marked for compiling as it streams in (scripts/startBundleHint.js).
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(
+  async (entryPoint, preModules, graph, options) => {
+    const output = await expoSerializer(entryPoint, preModules, graph, options);
+    const { platform, dev } = graph.transformOptions;
+    // Only an export writes files; the development server's bundles are left alone.
+    if (platform === 'web' && !dev && Array.isArray(output?.artifacts)) {
+      markStartBundle(output.artifacts, entryPoint);
+    }
+    return output;
+  },
+  expoSerializer,
+);
 
 module.exports = config;

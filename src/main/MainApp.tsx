@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from '../auth/login/LoginPage';
 import { BackendClient } from '../backend/client';
-import type { ItemViewerPageProps } from '../inc/itemviewer/ItemViewer';
 import { popScreen, RootStackParamList } from '../inc/navigation';
 import { BackendClientContext } from '../inc/session/clientContext';
 import { MessageHost } from '../inc/ui/messages';
@@ -17,32 +16,27 @@ import { toolkitSettings } from '../inc/ui/toolkitIcon';
 import { appTheme, navigationTheme } from '../inc/ui/theme';
 import { service } from '../platform/services';
 import { screenLinking } from './linking';
+import { shell, viewer } from './lazyParts';
 import { MainScreen } from './MainScreen';
-import { lazyScreen } from './lazyScreen';
 import { rootNavigation } from './navigation';
 import { createScreenHistory } from './screenHistory';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The signed-in shell and the article viewer are not needed for the first screens: their code
-// comes when they are first shown. The shell's is fetched as soon as the first screen is up,
-// the viewer's once the shell is on screen.
-const shell = lazyScreen(
-  () => import('./nav/BottomNavigation').then((module) => module.BottomNavigation),
-  'Loading',
-);
-const viewer = lazyScreen<ItemViewerPageProps>(
-  () => import('../inc/itemviewer/ItemViewer').then((module) => module.ItemViewerPage),
-  'Loading the article',
-);
+/** The sign-in screen; once it is up, the shell's code is fetched for the sign-in to come. */
+function SignInRoute() {
+  useEffect(() => {
+    // A task of its own, after the one that puts the screen up.
+    const timer = setTimeout(() => void shell.preload(), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return <LoginPage />;
+}
 
 /** The app root: one theme, one message host, one screen stack for the whole run. */
 export function MainApp({ client }: { client: BackendClient }) {
   service('systemBars').setNavigationBar(ROOT_NAVIGATION_BAR, true);
   const [screenHistory] = useState(createScreenHistory);
-  useEffect(() => {
-    void shell.preload();
-  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={toolkitSettings}>
@@ -70,7 +64,7 @@ export function MainApp({ client }: { client: BackendClient }) {
                 }
               >
                 <Stack.Screen name="MainScreen" component={MainScreen} />
-                <Stack.Screen name="LoginPage" component={LoginPage} />
+                <Stack.Screen name="LoginPage" component={SignInRoute} />
                 <Stack.Screen name="BottomNavigation" component={shell.Screen} />
                 <Stack.Screen name="ItemViewer">
                   {({ route, navigation }) => (

@@ -11,6 +11,7 @@ import { useOverlay } from '../inc/ui/overlay';
 import { RootNavigation, replaceScreen } from '../inc/navigation';
 import { useHandedClient } from '../inc/session/clientContext';
 import { readSessionMarker } from '../inc/session/marker';
+import { shell } from './lazyParts';
 
 /**
  * Decides where a start leads: no marker goes to sign-in without asking the backend; a marker
@@ -35,6 +36,7 @@ async function checkSession(
     replaceScreen(navigation, screenKey, 'LoginPage');
     return;
   }
+  void shell.preload();
   try {
     await fetchAccount(client);
   } catch {

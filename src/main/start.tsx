@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
@@ -7,6 +6,7 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { BuildConstants } from '../buildConstants';
 import { endpointForDevice, loadConfig } from '../config';
 import { ApiClient } from '../inc/api';
+import { isPhysicalDevice } from '../platform/deviceInfo.expo';
 import { MainApp } from './MainApp';
 
 /** Shown instead of the app when the build's settings are wrong: the start cannot go on. */
@@ -40,7 +40,7 @@ export function main(): void {
         ...constants,
         backendEndpoint: endpointForDevice(constants.backendEndpoint, {
           os: Platform.OS,
-          isPhysicalDevice: Device.isDevice,
+          isPhysicalDevice,
           developmentHost: Constants.expoConfig?.hostUri,
         }),
       },

@@ -1,11 +1,13 @@
 import * as Device from 'expo-device';
 
-import { DEVICE_INFO_CHANNEL, MissingPluginException, setChannelHandler } from './channel';
-import { DeviceInfo } from './deviceInfo';
+import { DeviceInfo, registerDeviceInfoReader } from './deviceInfo';
+
+/** False on an emulator, whose loopback and vibrator are not the phone's. */
+export const isPhysicalDevice: boolean = Device.isDevice;
 
 function readDeviceInfo(): DeviceInfo {
   return {
-    isPhysicalDevice: Device.isDevice,
+    isPhysicalDevice,
     release: Device.osVersion ?? '',
     brand: Device.brand ?? Device.manufacturer ?? '',
     model: Device.modelName ?? '',
@@ -14,8 +16,5 @@ function readDeviceInfo(): DeviceInfo {
 
 /** The host's handler of the device-information channel, registered at start-up. */
 export function registerDeviceInfoHandler(): void {
-  setChannelHandler(DEVICE_INFO_CHANNEL, async (method) => {
-    if (method === 'getDeviceInfo') return readDeviceInfo();
-    throw new MissingPluginException(DEVICE_INFO_CHANNEL, method);
-  });
+  registerDeviceInfoReader(readDeviceInfo);
 }
