@@ -725,17 +725,21 @@ describe('limits', () => {
         if (!response.writableFinished) aborted++;
       });
       const declared = arrival.url.endsWith('declared');
+      // The bomb again and again, slowly: only the client's abort can end the transfer in
+      // the time of the test, however slow the machine (a minute and a half of sending).
+      const total = bomb.length * 64;
       response.writeHead(200, {
         'content-type': 'application/json',
         'content-encoding': 'gzip',
-        ...(declared ? { 'content-length': String(bomb.length) } : {}),
+        ...(declared ? { 'content-length': String(total) } : {}),
       });
-      // Slowly enough that an aborted transfer stops the sending.
       let at = 0;
       const more = () => {
         if (response.destroyed) return;
-        if (at >= bomb.length) return void response.end();
-        response.write(bomb.subarray(at, (at += 4096)));
+        if (at >= total) return void response.end();
+        const from = at % bomb.length;
+        response.write(bomb.subarray(from, Math.min(from + 4096, bomb.length)));
+        at += Math.min(4096, bomb.length - from);
         setTimeout(more, 5);
       };
       response.on('error', () => {});
