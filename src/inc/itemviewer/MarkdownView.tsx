@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { Platform, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
 import { ArticleLink } from './ArticleLink';
@@ -10,6 +10,8 @@ import { BlockList } from './BlockList';
 import { fitToColumn, Size } from './imageFit';
 import type { BlockListHandle } from './listTypes';
 import { markdownStyles } from './markdownStyles';
+import { MoreToCome } from './MoreToCome';
+import { nextSlice } from './nextSlice';
 import { SidewaysScroll } from './SidewaysScroll';
 import {
   Article,
@@ -79,15 +81,6 @@ const HOST: MarkdownHost = {
   Link: ArticleLink,
 };
 
-/** At the end of the list while the rest of the article is still being read. */
-function MoreToCome() {
-  return (
-    <View style={styles.more}>
-      <ActivityIndicator accessibilityLabel="Loading the rest of the article" />
-    </View>
-  );
-}
-
 /**
  * One block of the list. The list may render its rows again when blocks are appended; a
  * block already built is not built again for that.
@@ -109,8 +102,8 @@ const REFRESH_MS = 250;
 
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll
- * into view. The first piece of the text is shown at once and the rest is read between
- * frames, its blocks appended as they come. All text is selectable; a tap on a link goes to
+ * into view. The first piece of the text is shown at once and the rest is read in slices
+ * (once a frame on the phone, between frames in the browser), its blocks appended as they come. All text is selectable; a tap on a link goes to
  * `onLinkPress`, and one to a place in the article ("#...") first scrolls there.
  */
 export function MarkdownView({
@@ -143,7 +136,7 @@ export function MarkdownView({
       return;
     }
     let shownAt = performance.now();
-    let frame = requestAnimationFrame(function slice() {
+    let cancel = nextSlice(function slice() {
       loader.readFor();
       const anchor = pendingAnchor.current;
       if (anchor !== null && anchorBlock(article, anchor) !== undefined) wantsMore.current = true;
@@ -152,9 +145,9 @@ export function MarkdownView({
         shownAt = performance.now();
         setShown({ loader, blocks: article.blocks.slice() });
       }
-      if (!loader.done) frame = requestAnimationFrame(slice);
+      if (!loader.done) cancel = nextSlice(slice);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => cancel();
   }, [loader, article]);
 
   const goTo = useCallback(
@@ -206,7 +199,3 @@ export function MarkdownView({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  more: { paddingVertical: 16, alignItems: 'center' },
-});
