@@ -21,6 +21,11 @@ const SCREENS_AHEAD = 2;
 const GROUP = 16;
 /** Groups per section: a batch draws again only the sections whose groups it changes. */
 const SECTION = 32;
+/**
+ * Rows built at first: about the top of a phone's screen, the rest of it on the next frames, so
+ * that the first frame's layout of text not laid out before stays short.
+ */
+const FIRST_ROWS = 6;
 /** A guess at a row's height, for the groups not built yet. */
 const ROW_GUESS_PX = 64;
 /** A place is reached when its block's top stays within this of the view's top. */
@@ -97,7 +102,9 @@ const Placeholder = React.memo(function Placeholder({
   watch: Watch;
 }) {
   const seen = useCallback((node: unknown) => watch(group, node as Element | null), [group, watch]);
-  return <View ref={seen} style={{ height: rows * ROW_GUESS_PX }} />;
+  return (
+    <View ref={seen} style={rows === GROUP ? styles.guess : { height: rows * ROW_GUESS_PX }} />
+  );
 });
 
 interface SectionProps {
@@ -191,7 +198,7 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
    * later rows too); the first group from the start. A group is built over several batches
    * when its rows cost more than a batch may take.
    */
-  const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map([[0, GROUP]]));
+  const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map([[0, FIRST_ROWS]]));
   const scroller = useRef<ScrollView>(null);
   const idPrefix = `${useId()}-block-`;
   const batches = useRef(new RowBatches()).current;
@@ -202,8 +209,11 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   /** Groups near the screen and not built yet. */
   const wanted = useRef(new Set<number>());
   const frame = useRef(0);
-  /** The rows of the batch being built, and when its rendering started. */
-  const building = useRef({ rows: 0, started: 0 });
+  /**
+   * The rows of the batch being built, and when its rendering started: the first rows too, so
+   * that the first batch is judged by what they cost.
+   */
+  const building = useRef({ rows: Math.min(FIRST_ROWS, blocks.length), started: 0 });
 
   const node = useCallback(
     () => (scroller.current?.getScrollableNode?.() as HTMLElement | undefined) ?? null,
@@ -282,8 +292,8 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     (group: number, element: Element | null) => {
       if (typeof IntersectionObserver === 'undefined') return;
       if (observer.current === null) {
-        const view = node();
-        const margin = `${(view?.clientHeight || 900) * SCREENS_AHEAD}px 0px`;
+        // In screens of the view's own height, so that no size is read (and laid out) for it.
+        const margin = `${SCREENS_AHEAD * 100}% 0px`;
         observer.current = new IntersectionObserver(
           (entries) => {
             for (const entry of entries) {
@@ -294,7 +304,7 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
             }
             kick();
           },
-          { root: view, rootMargin: margin },
+          { root: node(), rootMargin: margin },
         );
       }
       if (element) {
@@ -381,5 +391,6 @@ const styles = StyleSheet.create({
   // On a wide screen the text keeps to a column of reading width, in the middle.
   content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
   group: offScreen,
+  guess: { height: GROUP * ROW_GUESS_PX },
   gap: { marginTop: 8 },
 });

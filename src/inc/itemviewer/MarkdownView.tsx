@@ -11,7 +11,7 @@ import { fitToColumn, Size } from './imageFit';
 import type { BlockListHandle } from './listTypes';
 import { markdownStyles } from './markdownStyles';
 import { MoreToCome } from './MoreToCome';
-import { nextSlice } from './nextSlice';
+import { nextSlice, REFRESH_MS } from './nextSlice';
 import { SidewaysScroll } from './SidewaysScroll';
 import {
   Article,
@@ -93,12 +93,6 @@ const BlockView = React.memo(function BlockView({ block, env }: { block: Block; 
 export function anchorBlock(article: Article, address: string): number | undefined {
   return article.anchors.get(placeName(address));
 }
-
-/**
- * How often the list takes in the blocks read since, while the reader is far from its end:
- * each time costs the list work over all its blocks, so not every frame.
- */
-const REFRESH_MS = 250;
 
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll

@@ -3,6 +3,13 @@
 // between, and a slice never shares a frame's task with the list's rows and their layout,
 // while the reading goes on through all of the time the frames leave.
 
+/**
+ * How often the list takes in the blocks read since, while the reader is far from its end. The
+ * browser's list costs little for the groups a time leaves unchanged, and much for each new
+ * group, so taking them in often keeps each time short.
+ */
+export const REFRESH_MS = 100;
+
 const waiting: (() => void)[] = [];
 let channel: MessageChannel | null = null;
 
