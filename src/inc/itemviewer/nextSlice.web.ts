@@ -16,6 +16,11 @@ let channel: MessageChannel | null = null;
 function runNext(): void {
   const slice = waiting.shift();
   slice?.();
+  // Nothing more asked for: the channel goes, so that it keeps nothing alive.
+  if (waiting.length === 0 && channel !== null) {
+    channel.port1.close();
+    channel = null;
+  }
 }
 
 /** Runs `slice` in a task of its own, soon; gives a function that cancels it. */
