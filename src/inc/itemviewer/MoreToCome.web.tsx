@@ -72,7 +72,14 @@ export function MoreToCome() {
 }
 
 const styles = StyleSheet.create({
-  more: { paddingVertical: 16, alignItems: 'center' },
+  more: {
+    paddingVertical: 16,
+    alignItems: 'center',
+    // While the reader is far above the end of the list, the browser neither lays out nor
+    // turns what it cannot see.
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${SIZE + 2 * 16}px`,
+  } as ViewStyle,
   indicator: { justifyContent: 'center', alignItems: 'center' },
   box: { width: SIZE, height: SIZE },
   half: { width: SIZE, height: SIZE / 2, overflow: 'hidden' },
