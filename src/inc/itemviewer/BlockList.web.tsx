@@ -288,38 +288,41 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   // Placeholders that come within reach of the screen are built on the next frames.
   const watched = useRef(new Map<Element, number>());
   const observer = useRef<IntersectionObserver | null>(null);
-  const watch = useCallback(
-    (group: number, element: Element | null) => {
-      if (typeof IntersectionObserver === 'undefined') return;
-      if (observer.current === null) {
-        // In screens of the view's own height, so that no size is read (and laid out) for it.
-        const margin = `${SCREENS_AHEAD * 100}% 0px`;
-        observer.current = new IntersectionObserver(
-          (entries) => {
-            for (const entry of entries) {
-              const at = watched.current.get(entry.target);
-              if (at === undefined) continue;
-              if (entry.isIntersecting) wanted.current.add(at);
-              else wanted.current.delete(at);
-            }
-            kick();
-          },
-          { root: node(), rootMargin: margin },
-        );
-      }
-      if (element) {
-        watched.current.set(element, group);
-        observer.current.observe(element);
-      } else {
-        for (const [seen, at] of watched.current) {
-          if (at !== group) continue;
-          observer.current.unobserve(seen);
-          watched.current.delete(seen);
+  const watch = useCallback((group: number, element: Element | null) => {
+    if (element) {
+      watched.current.set(element, group);
+      observer.current?.observe(element);
+      return;
+    }
+    for (const [seen, at] of watched.current) {
+      if (at !== group) continue;
+      observer.current?.unobserve(seen);
+      watched.current.delete(seen);
+    }
+  }, []);
+  // Made once the scrolling view is there (after the first placeholders), with it as the
+  // root: the margin reaches ahead within the view, not only within the window.
+  useLayoutEffect(() => {
+    if (typeof IntersectionObserver === 'undefined') return;
+    observer.current = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const at = watched.current.get(entry.target);
+          if (at === undefined) continue;
+          if (entry.isIntersecting) wanted.current.add(at);
+          else wanted.current.delete(at);
         }
-      }
-    },
-    [kick, node],
-  );
+        kick();
+      },
+      // In screens of the view's own height, so that no size is read (and laid out) for it.
+      { root: node(), rootMargin: `${SCREENS_AHEAD * 100}% 0px` },
+    );
+    for (const element of watched.current.keys()) observer.current.observe(element);
+    return () => {
+      observer.current?.disconnect();
+      observer.current = null;
+    };
+  }, [kick, node]);
 
   // The batch's cost: its rendering and committing, not the wait for React to get to it.
   if (building.current.rows > 0 && building.current.started === 0) {
@@ -339,7 +342,6 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     () => () => {
       cancelAnimationFrame(frame.current);
       frame.current = 0;
-      observer.current?.disconnect();
     },
     [],
   );
