@@ -21,6 +21,11 @@ const SCREENS_AHEAD = 2;
 const GROUP = 16;
 /** Groups per section: a batch draws again only the sections whose groups it changes. */
 const SECTION = 32;
+/**
+ * Rows built at first: about the top of a phone's screen, the rest of it on the next frames, so
+ * that the first frame's layout of text not laid out before stays short.
+ */
+const FIRST_ROWS = 6;
 /** A guess at a row's height, for the groups not built yet. */
 const ROW_GUESS_PX = 64;
 /** A place is reached when its block's top stays within this of the view's top. */
@@ -97,7 +102,9 @@ const Placeholder = React.memo(function Placeholder({
   watch: Watch;
 }) {
   const seen = useCallback((node: unknown) => watch(group, node as Element | null), [group, watch]);
-  return <View ref={seen} style={{ height: rows * ROW_GUESS_PX }} />;
+  return (
+    <View ref={seen} style={rows === GROUP ? styles.guess : { height: rows * ROW_GUESS_PX }} />
+  );
 });
 
 interface SectionProps {
@@ -191,7 +198,7 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
    * later rows too); the first group from the start. A group is built over several batches
    * when its rows cost more than a batch may take.
    */
-  const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map([[0, GROUP]]));
+  const [built, setBuilt] = useState<ReadonlyMap<number, number>>(() => new Map([[0, FIRST_ROWS]]));
   const scroller = useRef<ScrollView>(null);
   const idPrefix = `${useId()}-block-`;
   const batches = useRef(new RowBatches()).current;
@@ -202,8 +209,11 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   /** Groups near the screen and not built yet. */
   const wanted = useRef(new Set<number>());
   const frame = useRef(0);
-  /** The rows of the batch being built, and when its rendering started. */
-  const building = useRef({ rows: 0, started: 0 });
+  /**
+   * The rows of the batch being built, and when its rendering started: the first rows too, so
+   * that the first batch is judged by what they cost.
+   */
+  const building = useRef({ rows: Math.min(FIRST_ROWS, blocks.length), started: 0 });
 
   const node = useCallback(
     () => (scroller.current?.getScrollableNode?.() as HTMLElement | undefined) ?? null,
@@ -278,38 +288,41 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   // Placeholders that come within reach of the screen are built on the next frames.
   const watched = useRef(new Map<Element, number>());
   const observer = useRef<IntersectionObserver | null>(null);
-  const watch = useCallback(
-    (group: number, element: Element | null) => {
-      if (typeof IntersectionObserver === 'undefined') return;
-      if (observer.current === null) {
-        const view = node();
-        const margin = `${(view?.clientHeight || 900) * SCREENS_AHEAD}px 0px`;
-        observer.current = new IntersectionObserver(
-          (entries) => {
-            for (const entry of entries) {
-              const at = watched.current.get(entry.target);
-              if (at === undefined) continue;
-              if (entry.isIntersecting) wanted.current.add(at);
-              else wanted.current.delete(at);
-            }
-            kick();
-          },
-          { root: view, rootMargin: margin },
-        );
-      }
-      if (element) {
-        watched.current.set(element, group);
-        observer.current.observe(element);
-      } else {
-        for (const [seen, at] of watched.current) {
-          if (at !== group) continue;
-          observer.current.unobserve(seen);
-          watched.current.delete(seen);
+  const watch = useCallback((group: number, element: Element | null) => {
+    if (element) {
+      watched.current.set(element, group);
+      observer.current?.observe(element);
+      return;
+    }
+    for (const [seen, at] of watched.current) {
+      if (at !== group) continue;
+      observer.current?.unobserve(seen);
+      watched.current.delete(seen);
+    }
+  }, []);
+  // Made once the scrolling view is there (after the first placeholders), with it as the
+  // root: the margin reaches ahead within the view, not only within the window.
+  useLayoutEffect(() => {
+    if (typeof IntersectionObserver === 'undefined') return;
+    observer.current = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const at = watched.current.get(entry.target);
+          if (at === undefined) continue;
+          if (entry.isIntersecting) wanted.current.add(at);
+          else wanted.current.delete(at);
         }
-      }
-    },
-    [kick, node],
-  );
+        kick();
+      },
+      // In screens of the view's own height, so that no size is read (and laid out) for it.
+      { root: node(), rootMargin: `${SCREENS_AHEAD * 100}% 0px` },
+    );
+    for (const element of watched.current.keys()) observer.current.observe(element);
+    return () => {
+      observer.current?.disconnect();
+      observer.current = null;
+    };
+  }, [kick, node]);
 
   // The batch's cost: its rendering and committing, not the wait for React to get to it.
   if (building.current.rows > 0 && building.current.started === 0) {
@@ -329,7 +342,6 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     () => () => {
       cancelAnimationFrame(frame.current);
       frame.current = 0;
-      observer.current?.disconnect();
     },
     [],
   );
@@ -381,5 +393,6 @@ const styles = StyleSheet.create({
   // On a wide screen the text keeps to a column of reading width, in the middle.
   content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
   group: offScreen,
+  guess: { height: GROUP * ROW_GUESS_PX },
   gap: { marginTop: 8 },
 });

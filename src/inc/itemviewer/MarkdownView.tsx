@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { Platform, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { RemoteImage } from '../ui/RemoteImage';
 import { ArticleLink } from './ArticleLink';
@@ -10,6 +10,8 @@ import { BlockList } from './BlockList';
 import { fitToColumn, Size } from './imageFit';
 import type { BlockListHandle } from './listTypes';
 import { markdownStyles } from './markdownStyles';
+import { MoreToCome } from './MoreToCome';
+import { nextSlice, REFRESH_MS } from './nextSlice';
 import { SidewaysScroll } from './SidewaysScroll';
 import {
   Article,
@@ -80,31 +82,6 @@ const HOST: MarkdownHost = {
 };
 
 /**
- * At the end of the list while the rest of the article is still being read. The spinner's
- * animation takes more setting up than a screenful of text, so it starts when the reader
- * comes near the end; until then its box holds its place, with its name.
- */
-function MoreToCome({ spinning }: { spinning: boolean }) {
-  return (
-    <View style={styles.more}>
-      {spinning ? (
-        <ActivityIndicator accessibilityLabel={MORE_LABEL} />
-      ) : (
-        <View
-          style={styles.spinner}
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityState={{ busy: true }}
-          accessibilityLabel={MORE_LABEL}
-        />
-      )}
-    </View>
-  );
-}
-
-const MORE_LABEL = 'Loading the rest of the article';
-
-/**
  * One block of the list. The list may render its rows again when blocks are appended; a
  * block already built is not built again for that.
  */
@@ -118,17 +95,13 @@ export function anchorBlock(article: Article, address: string): number | undefin
 }
 
 /**
- * How often the list takes in the blocks read since, while the reader is far from its end:
- * each time costs the list work over all its blocks, so not every frame.
- */
-const REFRESH_MS = 250;
 /** A frame at 60 frames a second: a slice's reading and the list's taking in new blocks. */
 const FRAME_MS = 16;
 
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll
- * into view. The first piece of the text is shown at once and the rest is read between
- * frames, its blocks appended as they come. All text is selectable; a tap on a link goes to
+ * into view. The first piece of the text is shown at once and the rest is read in slices
+ * (once a frame on the phone, between frames in the browser), its blocks appended as they come. All text is selectable; a tap on a link goes to
  * `onLinkPress`, and one to a place in the article ("#...") first scrolls there.
  */
 export function MarkdownView({
@@ -170,7 +143,7 @@ export function MarkdownView({
       return;
     }
     let shownAt = performance.now();
-    let frame = requestAnimationFrame(function slice() {
+    let cancel = nextSlice(function slice() {
       // A frame that hands the list new blocks reads only what leaves room for the list's work,
       // judged by what that cost last time (one piece at least).
       let refresh = wantsMore.current || performance.now() - shownAt >= REFRESH_MS;
@@ -183,9 +156,9 @@ export function MarkdownView({
         commit.current.at = shownAt;
         setShown({ loader, blocks: article.blocks.slice() });
       }
-      if (!loader.done) frame = requestAnimationFrame(slice);
+      if (!loader.done) cancel = nextSlice(slice);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => cancel();
   }, [loader, article]);
 
   const goTo = useCallback(
@@ -238,9 +211,3 @@ export function MarkdownView({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  more: { paddingVertical: 16, alignItems: 'center' },
-  // The spinner's own box, at its small size.
-  spinner: { width: 24, height: 24 },
-});
