@@ -184,7 +184,8 @@ async function journey(
       },
       [
         containsText(FIRST_WORDS),
-        `${containsText(FIRST_WORDS)} && !document.querySelector('[aria-label="Loading the rest of the article"]')`,
+        // The cheap test first: the probe's own work lands in the tasks it measures.
+        `!document.querySelector('[aria-label="Loading the rest of the article"]') && ${containsText(FIRST_WORDS)}`,
       ] as const,
     );
     await page.getByRole('button', { name: new RegExp(`^${LONG_TITLE}`) }).click();
@@ -202,6 +203,9 @@ async function journey(
           const start = performance.now();
           let frames = 0;
           const lastShown = () => {
+            // Searched for only within a screen of the end: the search is the probe's own work.
+            const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+            if (left > scroller.clientHeight) return false;
             const found = document.evaluate(
               `//*[contains(text(), ${JSON.stringify(last)})]`,
               document,
