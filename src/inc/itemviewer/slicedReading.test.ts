@@ -228,6 +228,11 @@ describe('long lists, quotes and tables without a place to cut between blocks', 
     ],
     ['a table', '| a | b |\n| - | :-: |\n' + lines(3000, (i) => `| ${i} | *x* |`)],
     [
+      'a table after a paragraph',
+      `${'A paragraph. '.repeat(30)}\n\n| a | b |\n| - | - |\n` +
+        lines(3000, (i) => `| ${i} | x |`),
+    ],
+    [
       'a table right after another, of other columns',
       '| a |\n| - |\n' +
         lines(300, (i) => `| r${i} |`) +
