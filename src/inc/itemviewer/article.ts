@@ -192,23 +192,40 @@ function notePlaces(article: Article, node: md.RootContent, block: number): void
   }
 }
 
-/** Adds the blocks of the next top-level nodes; those already made stay as they are. */
+/** The grid the article ends with, where it has room for more rows. */
+function openGrid(blocks: Block[]): md.Table | null {
+  const last = blocks[blocks.length - 1];
+  if (last?.kind !== 'node' || last.node.type !== 'table') return null;
+  return last.node.children.length < MAX_GRID_ROWS ? last.node : null;
+}
+
+/**
+ * Adds the blocks of the next top-level nodes; those already made stay as they are, but for a
+ * grid that the rest of its table fills (a new block of the same key).
+ */
 export function addToArticle(article: Article, nodes: md.RootContent[]): void {
   const { blocks } = article;
   for (const node of nodes) {
     const index = article.nodeCount++;
-    notePlaces(article, node, blocks.length);
+    const grid = node.type === 'table' && node.continues ? openGrid(blocks) : null;
+    notePlaces(article, node, grid ? blocks.length - 1 : blocks.length);
     if (!isShown(node)) continue;
     const key = `b${index}`;
     if (node.type !== 'table') {
       blocks.push({ key, kind: 'node', node });
       continue;
     }
-    // The rest of a table cut to be read in pieces goes on past its grid.
-    const grid = node.continues || columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
-    if (grid > 0) blocks.push({ key, kind: 'node', node });
+    let rowsFrom = node.continues || columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
+    if (rowsFrom > 0) blocks.push({ key, kind: 'node', node });
+    if (grid) {
+      // The rest of a table cut to be read in pieces fills its grid, then goes on past it.
+      rowsFrom = MAX_GRID_ROWS - grid.children.length;
+      const children = grid.children.concat(node.children.slice(0, rowsFrom));
+      const last = blocks[blocks.length - 1];
+      blocks[blocks.length - 1] = { ...last, node: { ...grid, children } } as Block;
+    }
     // The rows past the grid as text lines, a few at a time, so that they too build lazily.
-    for (let from = grid; from < node.children.length; from += ROWS_PER_BLOCK) {
+    for (let from = rowsFrom; from < node.children.length; from += ROWS_PER_BLOCK) {
       const rows = node.children.slice(from, from + ROWS_PER_BLOCK).map(rowText);
       blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
     }

@@ -1,6 +1,8 @@
 import { ArticleLoader, FIRST_SCREEN_BLOCKS, SLICE_MS } from './articleLoader';
+import { type Article, MAX_GRID_ROWS, prepareArticle } from './article';
 import { walkTree } from './markdownTree';
 import { ArticleParser } from './articleParser';
+import { parseWhole } from './parseMarkdown';
 
 describe('slices between frames', () => {
   let clock = 0;
@@ -76,3 +78,42 @@ test.each([
   }
   expect(rows).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
 });
+
+test.each([
+  ['at the top', ''],
+  ['after a paragraph', `${'A paragraph before the table. '.repeat(12)}\n\n`],
+])(
+  'a long table %s: a screenful of rows first, then its grid filled as the rest is read',
+  (_, before) => {
+    const text =
+      before +
+      '| n | note |\n| - | - |\n' +
+      Array.from({ length: 1000 }, (_, i) => `| ${i} | ${i === 150 ? '[^a]' : '*x*'} |`).join(
+        '\n',
+      ) +
+      '\n\n[^a]: The note.';
+    const grid = before === '' ? 0 : 1;
+    const gridRows = (article: Article) => {
+      const block = article.blocks[grid];
+      return block.kind === 'node' && block.node.type === 'table' ? block.node.children : [];
+    };
+    const loader = new ArticleLoader(text);
+    const firstRows = gridRows(loader.article).length;
+    expect(firstRows).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS - grid);
+    expect(firstRows).toBeLessThan(3 * FIRST_SCREEN_BLOCKS);
+    loader.readAll();
+    // What the reader sees is that of the whole text read at once: one grid, the rest as lines.
+    const whole = prepareArticle(parseWhole(text));
+    expect(gridRows(loader.article).slice(0, MAX_GRID_ROWS)).toEqual(
+      gridRows(whole).slice(0, MAX_GRID_ROWS),
+    );
+    const lines = (article: Article) =>
+      article.blocks.flatMap((block) => (block.kind === 'rows' ? block.rows : []));
+    expect(lines(loader.article)).toEqual(lines(whole));
+    expect(lines(whole)).toHaveLength(1001 - MAX_GRID_ROWS);
+    expect(loader.article.blocks[grid].key).toBe(`b${grid}`);
+    // The footnote's reference, in a row the later pieces added to the grid, is found there.
+    expect(loader.article.anchors.get('fnref-a')).toBe(grid);
+    expect(whole.anchors.get('fnref-a')).toBe(grid);
+  },
+);

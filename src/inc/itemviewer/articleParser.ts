@@ -2,15 +2,8 @@
 // without what came before.
 import type Token from 'markdown-it/lib/token.mjs';
 
-import { MAX_GRID_ROWS } from './article';
 import { blocksOf, plainParagraphs } from './blockModel';
-import {
-  DEFINITION_END,
-  definitionPlaces,
-  LABEL,
-  normalizeText,
-  withoutNul,
-} from './definitionPlaces';
+import { DEFINITION_END, definitionPlaces, LABEL, withoutNul } from './definitionPlaces';
 import { candidateLine, type Continuation, continueBlock, innerCut } from './innerCuts';
 import { type FenceRest, longFence, restParagraphs } from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
@@ -29,8 +22,10 @@ export const PIECE_SIZE = 2 * 1024;
  */
 const CUT_SEARCH = 4;
 const searchReach = (span: number) => CUT_SEARCH * Math.max(span, 256);
-/** Rows of a table read before it is cut inside: those the grid shows, at once. */
-const FIRST_TABLE_ROWS = MAX_GRID_ROWS;
+/** Rows of a table (its head too) in the first piece, about a phone's screenful, at most. */
+const FIRST_TABLE_ROWS = 20;
+/** Where a table the first piece ends in may be cut, at the earliest: about ten short rows. */
+const FIRST_TABLE_CUT = 256;
 
 /**
  * How much of the text, in pieces, is searched at a time for other line ends than line feeds:
@@ -293,6 +288,11 @@ export class ArticleParser {
     const md = markdown();
     const limit = from + span + searchReach(span);
     let at = candidateLine(source, from + span, limit);
+    // Table rows are dear to read: a table at the top is cut after a screenful where it can be.
+    let fallback = from === 0 ? candidateLine(source, FIRST_TABLE_CUT, limit) : -1;
+    if (source[fallback] === '|' && (at < 0 || fallback < at)) [at, fallback] = [fallback, at];
+    else fallback = -1;
+    const firstRows = from === 0 ? FIRST_TABLE_ROWS : Infinity;
     for (let tries = 0; at > 0 && tries < 3; tries++) {
       const text = withoutNul(head + source.slice(from, at));
       // Read apart, so that a cut not taken leaves nothing in the article's definitions.
@@ -309,14 +309,15 @@ export class ArticleParser {
       const last = lastTopLevel(tokens);
       // Text past a bound stays literal however much more of it is read: nothing to cut inside.
       if (tokens[last]?.type === 'literal_block') return null;
-      const verdict = innerCut(tokens, last, text, line, continues, FIRST_TABLE_ROWS);
-      if (verdict && 'moreRows' in verdict) {
-        at = offsetOfLine(source, verdict.moreRows, at);
-        if (at >= source.length) return null;
+      const verdict = innerCut(tokens, last, text, line, continues, firstRows);
+      if (verdict && 'atLine' in verdict) {
+        at = from + offsetOfLine(text, verdict.atLine) - head.length;
         continue;
       }
       if (!verdict) {
-        at = candidateLine(source, at + 1, limit);
+        if (fallback > 0) tries--;
+        at = fallback > 0 ? fallback : candidateLine(source, at + 1, limit);
+        fallback = -1;
         continue;
       }
       this.takeDefinitions(trial);

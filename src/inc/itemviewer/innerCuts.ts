@@ -37,7 +37,8 @@ function contentEnd(lines: string[]): number {
   return end;
 }
 
-export type Verdict = Continuation | { moreRows: number } | null;
+/** A continuation, no place to cut, or the line (of the text) to cut at instead. */
+export type Verdict = Continuation | { atLine: number } | null;
 
 /**
  * Whether the text before a cut may end there and the next piece start with `line`: its last
@@ -88,10 +89,17 @@ export function innerCut(
     }
     case 'table_open': {
       if (line[0] !== '|') return null;
-      if (continues?.kind === 'table') return continues;
+      // The table the piece went on with, under the head it was read with.
+      if (continues?.kind === 'table' && open.map[0] === 0) return continues;
+      // A table's first part is a screenful of rows, for a table at the top to show at once;
+      // the next part goes on at a row the same cut would take.
       let rows = 0;
-      for (let i = last + 1; i < tokens.length; i++) if (tokens[i].type === 'tr_open') rows++;
-      if (rows < firstRows) return { moreRows: firstRows - rows };
+      for (let i = last + 1; i < tokens.length; i++) {
+        if (tokens[i].type !== 'tr_open' || ++rows <= firstRows) continue;
+        const at = tokens[i].map![0];
+        if (lines[at]?.[0] === '|') return { atLine: at };
+        break;
+      }
       return { kind: 'table', head: `${lines[open.map[0]]}\n${lines[open.map[0] + 1]}\n` };
     }
     default:

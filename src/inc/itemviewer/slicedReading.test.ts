@@ -227,6 +227,18 @@ describe('long lists, quotes and tables without a place to cut between blocks', 
       '> ```\n>\n> x\n>\n> ```\n>\n' + lines(2000, (i) => `> p ${i}`, '\n>\n'),
     ],
     ['a table', '| a | b |\n| - | :-: |\n' + lines(3000, (i) => `| ${i} | *x* |`)],
+    [
+      'a table after a paragraph',
+      `${'A paragraph. '.repeat(30)}\n\n| a | b |\n| - | - |\n` +
+        lines(3000, (i) => `| ${i} | x |`),
+    ],
+    [
+      'a table right after another, of other columns',
+      '| a |\n| - |\n' +
+        lines(300, (i) => `| r${i} |`) +
+        '\n# next\n| x | y | z |\n| - | - | - |\n' +
+        lines(300, (i) => `| ${i} | *b* | c |`),
+    ],
   ])('%s: read in bounded pieces, the same as in one go', (_, text) => {
     const reader = new ArticleParser(text);
     let pieces = 0;

@@ -8,6 +8,7 @@ import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs';
 
 import type { Env } from './env';
 import { ruleOf } from './internals';
+import { opensTable } from './wideTables';
 
 /**
  * Quotes, lists and list items open at once (a nested list item is two: its list and itself);
@@ -216,8 +217,8 @@ function boundedItems(md: MarkdownIt): void {
   };
 }
 
-/** Puts the bounds on the parser's own rules. */
-export function installBounds(md: MarkdownIt): void {
+/** Puts the bounds on the parser's own rules; with `shortcuts`, quicker checks of its own. */
+export function installBounds(md: MarkdownIt, shortcuts: boolean): void {
   boundedItems(md);
   md.block.ruler.at('code', boundedContent(ruleOf(md.block.ruler, 'code')));
   md.block.ruler.at('fence', boundedContent(ruleOf(md.block.ruler, 'fence')), {
@@ -232,7 +233,10 @@ export function installBounds(md: MarkdownIt): void {
     'table',
     (state, startLine, endLine, silent) => {
       if (startLine + 1 < endLine && tooManyColumns(state, startLine + 1)) {
-        if (!table(state, startLine, endLine, true)) return false;
+        const opens = shortcuts
+          ? opensTable(state, startLine, endLine)
+          : table(state, startLine, endLine, true);
+        if (!opens) return false;
         if (!silent) literalLines(state, startLine, endLine);
         return true;
       }

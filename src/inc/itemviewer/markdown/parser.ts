@@ -38,7 +38,7 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
     underlinesFirst(md);
     dispatchBlockRules(md);
   }
-  installBounds(md);
+  installBounds(md, shortcuts);
   quickLineMarks(md);
   if (shortcuts) plainTextFirst(md);
   return md;

@@ -12,8 +12,38 @@ const own = createParser({ shortcuts: false });
 const same = (text: string) =>
   expect(markdown().parse(text, newEnv())).toEqual(own.parse(text, newEnv()));
 
+/** A table of more columns than the bound: head, delimiter and a row of `n` cells each. */
+const wide = (head: string, delimiter: string, n = 300, rows = `|${'d|'.repeat(300)}`) =>
+  `${head.repeat(n)}\n${delimiter.repeat(n)}\n${rows}`;
+
 describe("the parser's shortcuts read as its own rules do", () => {
   test.each([
+    ['a wide table', wide('|c', '|-') + '|'],
+    ['a wide table, pipes at neither end', wide('c|', '-|', 300).replace(/\|\n/g, 'x\n')],
+    ['a wide table, its head a cell short', `|${wide('c|', '-|', 299)}`.replace('\n', 'c|\n')],
+    ['a wide table whose head is a cell too long', `|x${wide('|c', '|-')}`],
+    ['a wide head with escaped pipes', wide('|c\\|x', '| :-: ') + '|'],
+    ['a wide head ending in an escaped pipe', `${wide('|c', '|-')}\\|`],
+    ['a wide head ending in spaces and a no-break space', wide('|c', '|:--') + '| \u00a0'],
+    ['wide delimiters of every kind', wide('|c', '|\t-:\t') + '|\n\n' + wide('|c', '| ---: ')],
+    [
+      'wide delimiters that are none',
+      [' - -', '::', ':', ' : -', '-:-', '-x'].map((d) => wide('|c', `|${d}`)).join('\n\n'),
+    ],
+    [
+      'a wide delimiter ending in "|" and spaces',
+      `${'|c'.repeat(300)}|\n${'|-'.repeat(300)}|  \n|d|`,
+    ],
+    ['a wide delimiter with an empty cell', wide('|c', '|-').replace('|-|-', '|-||-')],
+    ['a wide delimiter opening with "- "', `${wide('c|', '- |')}`],
+    [
+      'a wide table in a list, a quote and a paragraph',
+      `- ${wide('|c', '|-')}\n\n> ${wide('|c', '|-')}\n\ntext\n${wide('|c', '|-')}`,
+    ],
+    [
+      'a wide table indented as code',
+      `    ${wide('|c', '|-')}\n\n- a\n\n      ${wide('|c', '|-')}`,
+    ],
     [
       'plain text in a heading, an item and cells',
       '# Notes\n\n- an item\n\n| a | b |\n| - | - |\n| c | d |',
