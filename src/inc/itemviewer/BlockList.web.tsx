@@ -373,7 +373,14 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
     );
   }
   return (
-    <ScrollView ref={scroller} contentContainerStyle={styles.content} testID={testID}>
+    <ScrollView
+      ref={scroller}
+      // A Tab stop of its own, so that the keyboard scrolls an article whose rows on the screen
+      // hold no link.
+      focusable
+      contentContainerStyle={styles.content}
+      testID={testID}
+    >
       {sections}
       {footer}
     </ScrollView>
