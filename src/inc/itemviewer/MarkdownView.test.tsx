@@ -1,53 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { FlatList, Image, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
-import { appTheme } from '../ui/theme';
-import { MarkdownView } from './MarkdownView';
-import { FIRST_SCREEN_BLOCKS } from './articleLoader';
-import { ArticleParser, parseMarkdown } from './parseMarkdown';
-import * as renderMarkdown from './renderMarkdown';
-import { Block, MAX_BLOCK_DEPTH, MAX_GRID_ROWS, prepareArticle } from './renderMarkdown';
-
-/** A host element as the test renderer shows it. */
-interface Node {
-  type: string;
-  props: { [name: string]: any };
-  children: (Node | string)[] | null;
-}
-
-async function show(content: string, onLinkPress = jest.fn()) {
-  render(
-    <PaperProvider theme={appTheme}>
-      <MarkdownView content={content} onLinkPress={onLinkPress} />
-    </PaperProvider>,
-  );
-  // The check-box icons load their font asynchronously.
-  await act(async () => {});
-  return onLinkPress;
-}
-
-function nodes(match: (node: Node, insideText: boolean) => boolean): Node[] {
-  const found: Node[] = [];
-  const visit = (node: Node | string, insideText: boolean) => {
-    if (typeof node === 'string') return;
-    if (match(node, insideText)) found.push(node);
-    for (const child of node.children ?? []) visit(child, insideText || node.type === 'Text');
-  };
-  const root = screen.toJSON() as Node | Node[] | null;
-  for (const node of Array.isArray(root) ? root : root ? [root] : []) visit(node, false);
-  return found;
-}
-
-function textOf(node: Node | string): string {
-  return typeof node === 'string' ? node : (node.children ?? []).map(textOf).join('');
-}
-
-const style = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
-/** The texts of the blocks: every Text that is not inside another, in order. */
-const blockTexts = () => nodes((n, inside) => n.type === 'Text' && !inside).map(textOf);
-const textNode = (text: string) => nodes((n) => n.type === 'Text' && textOf(n) === text).at(-1)!;
+import { parseMarkdown } from './parseMarkdown';
+import { MAX_BLOCK_DEPTH, MAX_GRID_ROWS, prepareArticle } from './renderMarkdown';
+import { blockTexts, type Node, nodes, show, style, textNode, textOf } from './viewTestKit';
 
 describe('text flow', () => {
   test.each([
@@ -355,89 +311,4 @@ describe('hostile content', () => {
     expect(nodes((n) => n.type === 'RCTScrollView' && n.props.horizontal === true)).toHaveLength(0);
     expect(blockTexts()).toEqual([`${cells.join(' | ')}\n${cells.join(' | ')}`]);
   });
-});
-
-describe('long articles: the first piece at once, the rest between frames', () => {
-  const filler = Array.from({ length: 3000 }, (_, i) => `Paragraph ${i} of the filler.`);
-  const content =
-    '# Start\n\nSee [the guide], the [end](#the-end) and a note.[^n]\n\n' +
-    filler.join('\n\n') +
-    '\n\n## The end\n\n[the guide]: https://g.example\n\n[^n]: The note.';
-  const listData = () => screen.UNSAFE_getByType(FlatList).props.data as Block[];
-
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  test('the first screen holds a screenful of the first piece; the slices append the rest to it', async () => {
-    const built = jest.spyOn(renderMarkdown, 'renderBlock');
-    await show(content);
-    const first = listData();
-    const shownFirst = built.mock.calls.map(([block]) => block.key);
-    expect(shownFirst.length).toBeGreaterThan(0);
-    const firstPiece = new ArticleParser(content).next().length;
-    // Its other blocks are read with the slices.
-    expect(firstPiece).toBeGreaterThan(FIRST_SCREEN_BLOCKS);
-    expect(first).toHaveLength(FIRST_SCREEN_BLOCKS);
-    expect(screen.getByLabelText('Loading the rest of the article')).toBeTruthy();
-    expect(blockTexts().slice(0, 2)).toEqual(['Start', 'See the guide, the end and a note.[1]']);
-
-    await act(async () => {
-      jest.runAllTimers();
-    });
-    const whole = prepareArticle(parseMarkdown(content)).blocks;
-    expect(listData().map((b) => b.key)).toEqual(whole.map((b) => b.key));
-    // The blocks shown first are the very same, not made again.
-    listData()
-      .slice(0, first.length)
-      .forEach((block, i) => expect(block).toBe(first[i]));
-    expect(screen.queryByLabelText('Loading the rest of the article')).toBeNull();
-    // Nothing on screen was built again.
-    const builtAgain = built.mock.calls.slice(shownFirst.length).map(([block]) => block.key);
-    expect(builtAgain.filter((key) => shownFirst.includes(key))).toEqual([]);
-    built.mockRestore();
-  });
-
-  test('a definition at the end of the text resolves in the first screen', async () => {
-    const onLinkPress = await show(content);
-    fireEvent.press(screen.getByRole('link', { name: 'the guide' }));
-    expect(onLinkPress).toHaveBeenLastCalledWith('the guide', 'https://g.example', undefined);
-  });
-
-  test('links to places in the article scroll there, once that far is read', async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
-    const onLinkPress = await show(content);
-    fireEvent.press(screen.getByRole('link', { name: 'end' }));
-    expect(onLinkPress).toHaveBeenLastCalledWith('end', '#the-end', undefined);
-    expect(scrolls).not.toHaveBeenCalled();
-    await act(async () => {
-      jest.runAllTimers();
-    });
-    const blocks = listData();
-    const heading = blocks.findIndex(
-      (b) => b.kind === 'node' && b.node.type === 'heading' && b.key !== 'b0',
-    );
-    expect(scrolls.mock.calls.map(([p]) => p.index)).toEqual([heading]);
-
-    fireEvent.press(screen.getByRole('link', { name: 'Footnote 1' }));
-    const note = blocks.findIndex((b) => b.kind === 'footnote');
-    expect(scrolls.mock.calls.at(-1)![0].index).toBe(note);
-    scrolls.mockRestore();
-  });
-
-  test("a footnote's number leads back to its first reference", async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
-    await show('# Notes\n\nplain\n\nA claim.[^n]\n\n[^n]: The note.');
-    fireEvent.press(screen.getByRole('link', { name: 'Back to the reference to footnote 1' }));
-    expect(scrolls.mock.calls.map(([p]) => p.index)).toEqual([2]);
-    scrolls.mockRestore();
-  });
-});
-
-test('a first piece short of a screenful is joined by the next ones before the first screen', async () => {
-  const long = '```\n' + 'code\n'.repeat(300) + '```\n\n';
-  const content = Array.from({ length: 6 }, (_, i) => `${long}Paragraph ${i}.`).join('\n\n');
-  await show(content);
-  const shown = (screen.UNSAFE_getByType(FlatList).props.data as Block[]).length;
-  expect(new ArticleParser(content).next().length).toBeLessThan(FIRST_SCREEN_BLOCKS);
-  expect(shown).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS);
 });

@@ -9,12 +9,11 @@ import { DEFAULT_CONTENT_DIR } from '../../../server/app';
 import { parseArticle, TITLE_FILE } from '../../../server/content';
 import { plainBlockText, prepareArticle } from './article';
 import { ArticleParser, PIECE_SIZE } from './articleParser';
-import { parseWhole } from './parseMarkdown';
 import { joinContinued } from './innerCuts';
 import { MAX_BLOCK_SIZE } from './markdown/bounds';
 import type * as t from './markdownTree';
 import { walkTree } from './markdownTree';
-import { parseMarkdown } from './parseMarkdown';
+import { parseMarkdown, parseWhole } from './parseMarkdown';
 
 /** Piece sizes: every cut taken, a few blocks a piece, and the size the viewer uses. */
 const PIECE_SIZES = [1, 48, 700, undefined];
