@@ -198,7 +198,12 @@ function boundedItems(md: MarkdownIt): void {
       (state.level === 2 && state.parentType === 'list') ||
       (state.level === 1 && (state.parentType as string) === 'footnote');
     if (!item) return tokenize(state, startLine, endLine);
-    const limit = lineAt(state, state.bMarks[startLine] + MAX_ITEM_SIZE, startLine, endLine);
+    const bound = state.bMarks[startLine] + MAX_ITEM_SIZE;
+    // Lines start in order: where the last starts before the bound, so does every other.
+    if (endLine <= startLine || state.bMarks[endLine - 1] < bound) {
+      return tokenize(state, startLine, endLine);
+    }
+    const limit = lineAt(state, bound, startLine, endLine);
     if (limit >= endLine) return tokenize(state, startLine, endLine);
     tokenize(state, startLine, limit);
     if (state.line < limit) return;
