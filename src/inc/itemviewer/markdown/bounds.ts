@@ -94,6 +94,22 @@ function tooManyColumns(state: StateBlock, line: number): boolean {
   return false;
 }
 
+/**
+ * Whether the line under `startLine` cannot be a table's delimiter row, by the table rule's
+ * own first tests: the rule is tried at every line, a list item's too, and on a phone's engine
+ * its call costs more than these tests.
+ */
+function noDelimiterRow(state: StateBlock, startLine: number, endLine: number): boolean {
+  if (startLine + 2 > endLine) return true;
+  const next = startLine + 1;
+  const indent = state.sCount[next] - state.blkIndent;
+  if (indent < 0 || indent >= 4) return true;
+  const start = state.bMarks[next] + state.tShift[next];
+  if (start >= state.eMarks[next]) return true;
+  const first = state.src.charCodeAt(start);
+  return first !== 0x7c && first !== 0x2d && first !== 0x3a;
+}
+
 function countDelimiters(text: string): number {
   let count = 0;
   for (let i = 0; i < text.length; i++) {
@@ -236,7 +252,8 @@ export function installBounds(md: MarkdownIt): void {
   md.block.ruler.at(
     'table',
     (state, startLine, endLine, silent) => {
-      if (startLine + 1 < endLine && tooManyColumns(state, startLine + 1)) {
+      if (noDelimiterRow(state, startLine, endLine)) return false;
+      if (tooManyColumns(state, startLine + 1)) {
         if (!table(state, startLine, endLine, true)) return false;
         if (!silent) literalLines(state, startLine, endLine);
         return true;
