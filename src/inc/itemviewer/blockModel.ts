@@ -141,16 +141,25 @@ function literalParagraphs(value: string): t.Paragraph[] {
 
 const ALIGN = /text-align:(left|right|center)/;
 
+// Plain functions rather than closures over the stack: a list calls them for every item.
+function addTo(stack: Parent[], node: unknown): void {
+  stack[stack.length - 1].children.push(node);
+}
+
+function openIn(stack: Parent[], node: Parent): void {
+  stack[stack.length - 1].children.push(node);
+  stack.push(node);
+}
+
+function addAll(stack: Parent[], nodes: unknown[]): void {
+  for (let i = 0; i < nodes.length; i++) addTo(stack, nodes[i]);
+}
+
 /** The top-level blocks of a token stream, built without recursion. */
 export function blocksOf(tokens: Token[]): t.RootContent[] {
   const root: t.RootContent[] = [];
   const stack: Parent[] = [{ children: root }];
   let table: t.Table | null = null;
-  const add = (node: unknown) => stack[stack.length - 1].children.push(node);
-  const open = (node: Parent) => {
-    add(node);
-    stack.push(node);
-  };
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
     // The commonest first: a string switch is a test per case on a phone's engine.
@@ -172,7 +181,7 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         if (stack.length > 1) stack.pop();
         break;
       case 'tr_open':
-        open({ type: 'tableRow', children: [] } as t.TableRow);
+        openIn(stack, { type: 'tableRow', children: [] } as t.TableRow);
         break;
       case 'th_open':
       case 'td_open': {
@@ -180,38 +189,38 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
           const align = ALIGN.exec(attr(token, 'style') ?? '');
           table.align.push((align?.[1] as t.AlignType) ?? null);
         }
-        open({ type: 'tableCell', children: [] } as t.TableCell);
+        openIn(stack, { type: 'tableCell', children: [] } as t.TableCell);
         break;
       }
       case 'paragraph_open':
-        open({ type: 'paragraph', children: [] } as t.Paragraph);
+        openIn(stack, { type: 'paragraph', children: [] } as t.Paragraph);
         break;
       case 'heading_open':
-        open({
+        openIn(stack, {
           type: 'heading',
           depth: Number(token.tag.slice(1)) as t.Heading['depth'],
           children: [],
         } as t.Heading);
         break;
       case 'blockquote_open':
-        open({ type: 'blockquote', children: [] } as t.Blockquote);
+        openIn(stack, { type: 'blockquote', children: [] } as t.Blockquote);
         break;
       case 'bullet_list_open':
       case 'ordered_list_open': {
         const ordered = token.type === 'ordered_list_open';
         const start = ordered ? Number(attr(token, 'start') ?? 1) : null;
-        open({ type: 'list', ordered, start, children: [] } as t.List);
+        openIn(stack, { type: 'list', ordered, start, children: [] } as t.List);
         break;
       }
       case 'list_item_open':
-        open({
+        openIn(stack, {
           type: 'listItem',
           checked: typeof token.meta?.checked === 'boolean' ? token.meta.checked : null,
           children: [],
         } as t.ListItem);
         break;
       case 'footnote_reference_open':
-        open({
+        openIn(stack, {
           type: 'footnoteDefinition',
           identifier: normalizeLabel(token.meta.label),
           label: token.meta.label,
@@ -220,27 +229,28 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         break;
       case 'table_open':
         table = { type: 'table', align: [], children: [] };
-        open(table);
+        openIn(stack, table);
         break;
       case 'literal_inline':
         stack[stack.length - 1].children.push({ type: 'text', value: token.content });
         break;
       case 'literal_block':
         // The rest of a block past the size bound, a few lines a paragraph.
-        if (token.meta?.rest) literalParagraphs(token.content).forEach(add);
-        else add({ type: 'paragraph', children: literalText(token.content) } as t.Paragraph);
+        if (token.meta?.rest) addAll(stack, literalParagraphs(token.content));
+        else
+          addTo(stack, { type: 'paragraph', children: literalText(token.content) } as t.Paragraph);
         break;
       case 'hr':
-        add({ type: 'thematicBreak' } as t.ThematicBreak);
+        addTo(stack, { type: 'thematicBreak' } as t.ThematicBreak);
         break;
       case 'fence':
       case 'code_block':
-        add({ type: 'code', value: token.content.replace(/\n$/, '') } as t.Code);
-        if (token.meta?.rest) literalParagraphs(token.meta.rest.replace(/\n$/, '')).forEach(add);
+        addTo(stack, { type: 'code', value: token.content.replace(/\n$/, '') } as t.Code);
+        if (token.meta?.rest) addAll(stack, literalParagraphs(token.meta.rest.replace(/\n$/, '')));
         break;
       case 'html_block':
-        add({ type: 'html', value: token.content.replace(/\n+$/, '') } as t.Html);
-        if (token.meta?.rest) literalParagraphs(token.meta.rest.replace(/\n+$/, '')).forEach(add);
+        addTo(stack, { type: 'html', value: token.content.replace(/\n+$/, '') } as t.Html);
+        if (token.meta?.rest) addAll(stack, literalParagraphs(token.meta.rest.replace(/\n+$/, '')));
         break;
       default:
         // thead, tbody and the like carry nothing of their own.

@@ -237,6 +237,8 @@ const EXTENSION_CASES: Record<string, string> = {
   'empty task': '- [ ] \n- [x] b',
   'task list in a quote': '> - [x] quoted',
   'underscore in an e-mail domain': 'foo@bar_baz.com',
+  'table delimiter rows of each first mark, at the left edge and in an item':
+    'a | b\n:- | -:\nc | d\n\ne | f\n-- | --\n\n- item\n\n  g | h\n  | - | - |\n  | i | j |',
 };
 
 /**

@@ -5,9 +5,29 @@ import type Token from 'markdown-it/lib/token.mjs';
 // A place to cut: a blank line, then a line at the left edge that starts no list item. Every
 // block but a fenced code block or a long HTML block ends there, as does every list and block
 // quote, so what comes after reads the same without what came before.
-const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
+
+/**
+ * Whether a list item's marker starts at `at`: "-", "+" or "*", or up to nine digits and "."
+ * or ")", then a space, a tab, a line end or the end of the text. Read by character: a loose
+ * list asks at every item, and a slice and a pattern for each cost a phone's engine dear.
+ */
+export function startsListItem(source: string, at: number): boolean {
+  let i = at;
+  const c = source.charCodeAt(i);
+  if (c === 0x2d || c === 0x2b || c === 0x2a) i++;
+  else {
+    for (let d = c; i - at < 9 && d >= 0x30 && d <= 0x39; d = source.charCodeAt(i)) i++;
+    if (i === at) return false;
+    const mark = source.charCodeAt(i);
+    if (mark !== 0x2e && mark !== 0x29) return false;
+    i++;
+  }
+  if (i >= source.length) return true;
+  const after = source.charCodeAt(i);
+  return isSpace(after) || after === 0x0a;
+}
 /** A line end, then a blank line. */
 const BLANK_LINE = /\n[ \t]*\n/g;
 
@@ -31,7 +51,7 @@ export function nextCut(source: string, from: number, limit = Infinity): number 
     const at = blank + 1;
     const next = source.charCodeAt(at);
     if (at < length && !isSpace(next) && next !== 0x0a) {
-      if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
+      if (!startsListItem(source, at)) return at;
       line = source.indexOf('\n', at);
     } else line = blank;
   }
@@ -49,7 +69,7 @@ function nextCutAnywhere(source: string, from: number): number {
     const at = found.index + found[0].length;
     const next = source.charCodeAt(at);
     if (at < length && !isSpace(next) && next !== 0x0a) {
-      if (!LIST_ITEM_START.test(source.slice(at, at + 12))) return at;
+      if (!startsListItem(source, at)) return at;
       BLANK_LINE.lastIndex = at;
     } else BLANK_LINE.lastIndex = at - 1;
   }

@@ -95,6 +95,22 @@ function tooManyColumns(state: StateBlock, line: number): boolean {
   return false;
 }
 
+/**
+ * Whether the line under `startLine` cannot be a table's delimiter row, by the table rule's
+ * own first tests: the rule is tried at every line, a list item's too, and on a phone's engine
+ * its call costs more than these tests.
+ */
+function noDelimiterRow(state: StateBlock, startLine: number, endLine: number): boolean {
+  if (startLine + 2 > endLine) return true;
+  const next = startLine + 1;
+  const indent = state.sCount[next] - state.blkIndent;
+  if (indent < 0 || indent >= 4) return true;
+  const start = state.bMarks[next] + state.tShift[next];
+  if (start >= state.eMarks[next]) return true;
+  const first = state.src.charCodeAt(start);
+  return first !== 0x7c && first !== 0x2d && first !== 0x3a;
+}
+
 function countDelimiters(text: string): number {
   let count = 0;
   for (let i = 0; i < text.length; i++) {
@@ -199,7 +215,12 @@ function boundedItems(md: MarkdownIt): void {
       (state.level === 2 && state.parentType === 'list') ||
       (state.level === 1 && (state.parentType as string) === 'footnote');
     if (!item) return tokenize(state, startLine, endLine);
-    const limit = lineAt(state, state.bMarks[startLine] + MAX_ITEM_SIZE, startLine, endLine);
+    const bound = state.bMarks[startLine] + MAX_ITEM_SIZE;
+    // Lines start in order: where the last starts before the bound, so does every other.
+    if (endLine <= startLine || state.bMarks[endLine - 1] < bound) {
+      return tokenize(state, startLine, endLine);
+    }
+    const limit = lineAt(state, bound, startLine, endLine);
     if (limit >= endLine) return tokenize(state, startLine, endLine);
     tokenize(state, startLine, limit);
     if (state.line < limit) return;
@@ -232,6 +253,7 @@ export function installBounds(md: MarkdownIt, shortcuts: boolean): void {
   md.block.ruler.at(
     'table',
     (state, startLine, endLine, silent) => {
+      if (shortcuts && noDelimiterRow(state, startLine, endLine)) return false;
       if (startLine + 1 < endLine && tooManyColumns(state, startLine + 1)) {
         const opens = shortcuts
           ? opensTable(state, startLine, endLine)

@@ -22,6 +22,8 @@ export function taskLists(state: StateCore): void {
     const inline = tokens[i + 2];
     const first = inline.children?.[0];
     if (inline.type !== 'inline' || first?.type !== 'text') continue;
+    // Most items are no tasks: a look at the first character spares the pattern.
+    if (first.content.charCodeAt(0) !== 0x5b) continue;
     const match = TASK_MARKER.exec(first.content);
     if (!match) continue;
     const alone = match[0].length === first.content.length && inline.children!.length === 1;
