@@ -65,6 +65,15 @@ describe('extended autolinks', () => {
     ['*ftp://a.example/x*', [['ftp://a.example/x', 'ftp://a.example/x']]],
     ['ftp://a.example/x?.', [['ftp://a.example/x', 'ftp://a.example/x']]],
     ['https://a.example/(b)c) and &amp;', [['https://a.example/(b)c', 'https://a.example/(b)c']]],
+    // Runs of ")" that close nothing, between other marks that end a sentence.
+    [
+      'http://a.example/((x)))) and http://b.example/x)).) and www.c.example/(y))?))',
+      [
+        ['http://a.example/((x))', 'http://a.example/((x))'],
+        ['http://b.example/x', 'http://b.example/x'],
+        ['www.c.example/(y)', 'http://www.c.example/(y)'],
+      ],
+    ],
     ['FTP://A.EXAMPLE', [['FTP://A.EXAMPLE', 'FTP://A.EXAMPLE']]],
     ['authors@quorvel.example', [['authors@quorvel.example', 'mailto:authors@quorvel.example']]],
     // Nothing else is fuzzy: no bare domains, no other schemes, no underscores near the end.

@@ -74,8 +74,14 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
       } else end--;
     } else if (last === ')') {
       if (closing <= opening) break;
-      closing--;
-      end--;
+      // The run of ")" that closes nothing, left out at once.
+      let run = 1;
+      while (run < closing - opening && end - run - 1 > from) {
+        if (text.charCodeAt(end - run - 1) !== 0x29) break;
+        run++;
+      }
+      closing -= run;
+      end -= run;
     } else break;
   }
   return end - from;
