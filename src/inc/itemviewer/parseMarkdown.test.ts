@@ -65,12 +65,39 @@ describe('extended autolinks', () => {
     ['*ftp://a.example/x*', [['ftp://a.example/x', 'ftp://a.example/x']]],
     ['ftp://a.example/x?.', [['ftp://a.example/x', 'ftp://a.example/x']]],
     ['https://a.example/(b)c) and &amp;', [['https://a.example/(b)c', 'https://a.example/(b)c']]],
+    // Runs of ")" that close nothing, between other marks that end a sentence.
+    [
+      'http://a.example/((x)))) and http://b.example/x)).) and www.c.example/(y))?))',
+      [
+        ['http://a.example/((x))', 'http://a.example/((x))'],
+        ['http://b.example/x', 'http://b.example/x'],
+        ['www.c.example/(y)', 'http://www.c.example/(y)'],
+      ],
+    ],
     ['FTP://A.EXAMPLE', [['FTP://A.EXAMPLE', 'FTP://A.EXAMPLE']]],
     ['authors@quorvel.example', [['authors@quorvel.example', 'mailto:authors@quorvel.example']]],
     // Nothing else is fuzzy: no bare domains, no other schemes, no underscores near the end.
     ['example.com, sftp://a.example, //a.example and http://a_b.c_d', []],
     ['`ftp://a.example` in code', []],
     ['[ftp://a.example](https://b.example)', [['ftp://a.example', 'https://b.example']]],
+    // Every white space ends an address, the ASCII kinds and the others; a control
+    // character is neither space nor a mark, and goes on with it.
+    [
+      'http://a.example/b\u00a0c http://b.example/c\u000bd http://c.example/d\u3000e',
+      [
+        ['http://a.example/b', 'http://a.example/b'],
+        ['http://b.example/c', 'http://b.example/c'],
+        ['http://c.example/d', 'http://c.example/d'],
+      ],
+    ],
+    [
+      'www.a\u0001b.example/\u0001x',
+      [['www.a\u0001b.example/\u0001x', 'http://www.a\u0001b.example/\u0001x']],
+    ],
+    [
+      'http://a.example/\u00e9\u2013x y',
+      [['http://a.example/\u00e9\u2013x', 'http://a.example/\u00e9\u2013x']],
+    ],
   ])('%s', (source, expected) => {
     expect(links(parseMarkdown(source))).toEqual(expected);
   });

@@ -59,21 +59,32 @@ export function nextCut(source: string, from: number, limit = Infinity): number 
 }
 
 /**
- * The first place to cut at or after `from`, anywhere in the text: its blank lines found by
- * the engine's own search, as a block without one is read to its end anyway.
+ * The first place to cut at or after `from`, anywhere in the text, as a block without one is
+ * read to its end anyway: the line ends found by the engine's own search, and from one that
+ * a space or a line end follows, the blank lines too. A line that starts with any other
+ * character is no blank line, and long lines are passed over whole.
  */
 function nextCutAnywhere(source: string, from: number): number {
   const length = source.length;
-  BLANK_LINE.lastIndex = from;
-  for (let found = BLANK_LINE.exec(source); found; found = BLANK_LINE.exec(source)) {
+  let search = from;
+  for (;;) {
+    let line = source.indexOf('\n', search);
+    while (line >= 0 && line + 1 < length) {
+      const c = source.charCodeAt(line + 1);
+      if (c === 0x0a || isSpace(c)) break;
+      line = source.indexOf('\n', line + 1);
+    }
+    if (line < 0) return length;
+    BLANK_LINE.lastIndex = line;
+    const found = BLANK_LINE.exec(source);
+    if (!found) return length;
     const at = found.index + found[0].length;
     const next = source.charCodeAt(at);
     if (at < length && !isSpace(next) && next !== 0x0a) {
       if (!startsListItem(source, at)) return at;
-      BLANK_LINE.lastIndex = at;
-    } else BLANK_LINE.lastIndex = at - 1;
+      search = at;
+    } else search = at - 1;
   }
-  return length;
 }
 
 /** Where the line `line` lines on from `from` starts in the text (its end, if it has fewer). */

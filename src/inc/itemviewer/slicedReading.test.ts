@@ -282,6 +282,31 @@ describe('long lists, quotes and tables without a place to cut between blocks', 
   });
 });
 
+describe('texts whose next place to cut is far off', () => {
+  test.each([
+    [
+      'one long line, then blank lines of spaces',
+      'x'.repeat(40_000) + '\n \t\n- item\n\n  \nafter',
+    ],
+    ['footnote references on one line', '[^1]'.repeat(10_000) + '\n\n[^1]: The note.\n'],
+    ['an address and its ")"', `http://a.example/${')'.repeat(20_000)}\n\n*after*`],
+    [
+      'a long line, then indented lines',
+      'y'.repeat(30_000) + '\n    code\n\n\tmore\n\n\n end\n\nlast',
+    ],
+    [
+      'one list item of deep levels, then more items',
+      '- top\n' +
+        lines(3000, (i) => `${'  '.repeat(1 + (i % 20))}- level ${i}`) +
+        '\n\n- next\n\nafter',
+    ],
+  ])('%s: the same as one reading of the whole text', (_, text) => {
+    for (const pieceSize of PIECE_SIZES) {
+      expect(parseMarkdown(text, { pieceSize })).toEqual(parseWhole(text));
+    }
+  });
+});
+
 describe('a block that cannot be cut, past the size bound', () => {
   const after = '\n\nafter *this*';
   test.each([

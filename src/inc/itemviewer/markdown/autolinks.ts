@@ -8,6 +8,16 @@ const TRAILING_PUNCTUATION = new Set(['?', '!', '.', ',', ':', '*', '_', '~', "'
 const SPACE = /\s/;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
+// Letters and digits of ASCII, and its white space: most characters of an address and all
+// around it, told apart without a pattern, which costs a phone's engine far more per character.
+const isAsciiAlphanumeric = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a);
+const isSpace = (text: string, at: number) => {
+  const c = text.charCodeAt(at);
+  if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  return SPACE.test(text[at]);
+};
+
 /**
  * The length of an extended autolink's domain and path at `from`, or 0: a domain of letters,
  * digits, "-" and "_" (none in its last two labels), then everything up to white space or
@@ -26,23 +36,30 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
       underscoresBefore = underscores;
       underscores = 0;
       dots++;
-    } else if (c !== '-' && (SPACE.test(c) || PUNCTUATION.test(c))) break;
+    } else if (
+      c !== '-' &&
+      !isAsciiAlphanumeric(c.charCodeAt(0)) &&
+      (SPACE.test(c) || PUNCTUATION.test(c))
+    ) {
+      break;
+    }
   }
   if (end === from || underscores > 0 || underscoresBefore > 0) return 0;
   // A domain starts with a letter or digit.
   if (text[from] === '-' || text[from] === '_' || text[from] === '.') return 0;
   if (needsDot && dots === 0) return 0;
   // A "]" that closes no "[" of the address ends it: it closes the text of a link around it.
+  // Its "(" and ")" are counted on the way, as the domain (ended by a mark) has none.
   let brackets = 0;
-  for (; end < text.length && !SPACE.test(text[end]) && text[end] !== '<'; end++) {
-    if (text[end] === '[') brackets++;
-    else if (text[end] === ']' && brackets-- === 0) break;
-  }
   let opening = 0;
   let closing = 0;
-  for (let i = from; i < end; i++) {
-    if (text[i] === '(') opening++;
-    else if (text[i] === ')') closing++;
+  for (; end < text.length && !isSpace(text, end); end++) {
+    const c = text.charCodeAt(end);
+    if (c === 0x3c) break;
+    if (c === 0x5b) brackets++;
+    else if (c === 0x5d && brackets-- === 0) break;
+    else if (c === 0x28) opening++;
+    else if (c === 0x29) closing++;
   }
   while (end > from) {
     const last = text[end - 1];
@@ -57,8 +74,14 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
       } else end--;
     } else if (last === ')') {
       if (closing <= opening) break;
-      closing--;
-      end--;
+      // The run of ")" that closes nothing, left out at once.
+      let run = 1;
+      while (run < closing - opening && end - run - 1 > from) {
+        if (text.charCodeAt(end - run - 1) !== 0x29) break;
+        run++;
+      }
+      closing -= run;
+      end -= run;
     } else break;
   }
   return end - from;
@@ -81,7 +104,13 @@ export function configureLinkify(md: MarkdownIt, quickTest = true): void {
   }
   // An e-mail address as the dialect has it: letters, digits and ".+-_" before the "@", a
   // domain with a dot after it, not ending in "-" or "_".
-  if (quickTest) linkify.pretest = mayHoldAddress;
+  if (quickTest) {
+    linkify.pretest = mayHoldAddress;
+    // So too for each text of a block that passed it: the text left after a link (a long run
+    // of ")" that closes nothing, say) is searched again by the parser's own test.
+    const test = linkify.test.bind(linkify);
+    linkify.test = (text: string) => mayHoldAddress(text) && test(text);
+  }
   const match = linkify.match.bind(linkify);
   linkify.match = (text: string) =>
     match(text)?.filter((found) => found.schema !== 'mailto:' || EMAIL.test(found.raw)) ?? null;

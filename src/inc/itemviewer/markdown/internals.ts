@@ -36,6 +36,8 @@ export function finishParse(md: MarkdownIt, src: string, env: object, tokens: To
   return state.tokens;
 }
 
+const EIGHT_SPACES = ' '.repeat(8);
+
 type BlockState = StateBlock & { bMarks: number[]; eMarks: number[]; tShift: number[] };
 type StateConstructor = new (
   src: string,
@@ -68,7 +70,9 @@ export function quickLineMarks(md: MarkdownIt): void {
     const length = src.length;
     for (let start = 0; start < length;) {
       let at = start;
-      let offset = 0;
+      // Deep indents (nested list items, code) are passed over eight spaces a search.
+      if (src.charCodeAt(at) === 0x20) while (src.startsWith(EIGHT_SPACES, at)) at += 8;
+      let offset = at - start;
       for (; at < length; at++) {
         const c = src.charCodeAt(at);
         if (c === 0x20) offset++;
