@@ -101,8 +101,9 @@ const FRAME_MS = 16;
 /**
  * The article as a vertically scrolling list of its rendered blocks, built as they scroll
  * into view. The first piece of the text is shown at once and the rest is read in slices
- * (once a frame on the phone, between frames in the browser), its blocks appended as they come. All text is selectable; a tap on a link goes to
- * `onLinkPress`, and one to a place in the article ("#...") first scrolls there.
+ * (once a frame on the phone, between frames in the browser), its blocks appended as they
+ * come. All text is selectable; a tap on a link goes to `onLinkPress`, and one to a place in
+ * the article ("#...") first scrolls there.
  */
 export function MarkdownView({
   content,
@@ -150,7 +151,7 @@ export function MarkdownView({
       loader.readFor(refresh ? Math.min(SLICE_MS, FRAME_MS - commit.current.ms) : SLICE_MS);
       const anchor = pendingAnchor.current;
       if (anchor !== null && anchorBlock(article, anchor) !== undefined) refresh = true;
-      if (refresh || wantsMore.current || loader.done) {
+      if (refresh || loader.done) {
         wantsMore.current = false;
         shownAt = performance.now();
         commit.current.at = shownAt;
