@@ -1,4 +1,6 @@
-import { ALIGNED_PX, JumpingList, RowJump, RowTable, STEADY_FRAMES } from './rowJump';
+import { ALIGNED_PX, JumpingList, RowJump, RowTable, STEADY_MS } from './rowJump';
+
+const FRAME_MS = 1000 / 60;
 
 const START = 16;
 const LEAD = 8;
@@ -6,7 +8,7 @@ const LEAD = 8;
 const INITIAL = 10;
 /** Rows the list adds to its window at a time, and the frames between two batches. */
 const BATCH = 3;
-const BATCH_FRAMES = 3;
+const BATCH_FRAMES = 4;
 
 /** The same uneven heights on every run. */
 function heightsOf(count: number, seed: number, scale: number): number[] {
@@ -84,7 +86,9 @@ class FakeList implements JumpingList {
   }
 
   frame(): boolean {
-    if (this.redraw || ++this.frames % BATCH_FRAMES === 0) this.draw();
+    this.frames++;
+    const batch = this.frames % BATCH_FRAMES === 0;
+    if (this.redraw || batch) this.draw(batch);
     // The jump's scroll, then the fling's, if any, over it.
     for (const next of [this.asked, this.foreign.shift()]) {
       if (next === null || next === undefined) continue;
@@ -93,14 +97,16 @@ class FakeList implements JumpingList {
       this.redraw = true;
     }
     this.asked = null;
-    return this.jump.step();
+    return this.jump.step(this.frames * FRAME_MS);
   }
 
   private frames = 0;
+  /** The frame on which a row was last drawn, moved or dropped. */
+  lastChange = 0;
 
-  /** Frames until the jump is done; fails if it never is. */
+  /** Frames until the jump is done (the frame it is done on); fails if it never is. */
   settle(limit = 2000): number {
-    for (let frames = 1; frames <= limit; frames++) if (!this.frame()) return frames;
+    for (let frames = 1; frames <= limit; frames++) if (!this.frame()) return this.frames;
     throw new Error(`not reached in ${limit} frames`);
   }
 
@@ -120,7 +126,7 @@ class FakeList implements JumpingList {
     expect(Math.abs(off)).toBeLessThanOrEqual(ALIGNED_PX);
   }
 
-  private draw(): void {
+  private draw(batch = false): void {
     this.redraw = false;
     const table = this.jump.rows;
     const at = (offset: number) => {
@@ -141,8 +147,9 @@ class FakeList implements JumpingList {
     };
     let { first, last } = this.window;
     if (last < shown.first || first > shown.last) ({ first, last } = shown);
-    first = Math.max(wanted.first, Math.min(shown.first, first - BATCH));
-    last = Math.min(wanted.last, Math.max(shown.last, last + BATCH));
+    const more = batch ? BATCH : 0;
+    first = Math.max(wanted.first, Math.min(shown.first, first - more));
+    last = Math.min(wanted.last, Math.max(shown.last, last + more));
     first = Math.max(INITIAL, first);
     last = Math.min(this.count - 1, last);
     this.window = { first, last };
@@ -169,6 +176,7 @@ class FakeList implements JumpingList {
     for (const i of [...this.reported.keys()]) {
       if (this.tops.has(i)) continue;
       this.reported.delete(i);
+      this.lastChange = this.frames;
       this.jump.gone(i);
     }
     for (const i of drawn) {
@@ -176,9 +184,11 @@ class FakeList implements JumpingList {
       const before = this.reported.get(i);
       if (before?.top === top && before.height === this.heights[i]) continue;
       this.reported.set(i, { top, height: this.heights[i] });
+      this.lastChange = this.frames;
       this.jump.laidOut(i, top, this.heights[i]);
     }
-    this.jump.sized(this.view, this.content);
+    this.jump.viewSized(this.view);
+    this.jump.contentSized(this.content);
   }
 }
 
@@ -298,10 +308,10 @@ describe('a jump brings the row to the top exactly, however far', () => {
   });
 });
 
-test('a jump ends within a few frames of the rows there being drawn', () => {
+test('a jump ends once the rows around the place have stayed put for its steady time', () => {
   const list = new FakeList(heightsOf(3000, 3, 1.6), 915);
   list.jump.jumpTo(2000);
-  // The list answers in a frame and draws in another; the jump waits out its steady frames.
-  expect(list.settle()).toBeLessThan(STEADY_FRAMES + 20);
+  const done = list.settle();
   list.expectAtTop(2000);
+  expect(done - list.lastChange).toBeLessThanOrEqual(Math.ceil(STEADY_MS / FRAME_MS) + 1);
 });

@@ -13,10 +13,10 @@ export const ROW_GUESS_PX = 64;
 /** A place is reached when the view's top is within this of the block's top. */
 export const ALIGNED_PX = 1;
 /**
- * Frames in a row with the block at the top and nothing drawn or moved, before a jump ends:
- * the list draws the rows around it in batches a few frames apart.
+ * How long the block stays at the top with nothing drawn or moved before a jump ends: the list
+ * draws the rows around it in batches, 50 ms apart and more on a slow phone.
  */
-export const STEADY_FRAMES = 10;
+export const STEADY_MS = 300;
 
 /**
  * The rows' heights and the offsets they add up to, from `start` (the space above the first
@@ -108,7 +108,8 @@ interface Place {
   /** The offset last scrolled to, and whether the list has scrolled since. */
   asked: number | null;
   answered: boolean;
-  steady: number;
+  /** Since when the block has been at the top with nothing moved, if it is. */
+  steady: number | null;
 }
 
 /**
@@ -140,7 +141,7 @@ export class RowJump {
 
   /** Brings row `index` to the top, once it is in the list and laid out; a later jump replaces it. */
   jumpTo(index: number): void {
-    this.place = { index, asked: null, answered: false, steady: 0 };
+    this.place = { index, asked: null, answered: false, steady: null };
   }
 
   /** The reader scrolls: the view is theirs again. */
@@ -153,12 +154,12 @@ export class RowJump {
     const grown = this.rows.measured(index, height);
     if (!grown && this.tops.get(index) === top) return;
     this.tops.set(index, top);
-    if (this.place) this.place.steady = 0;
+    if (this.place) this.place.steady = null;
   }
 
   /** Row `index` is no longer drawn: its top will be wherever the list draws it next. */
   gone(index: number): void {
-    if (this.tops.delete(index) && this.place) this.place.steady = 0;
+    if (this.tops.delete(index) && this.place) this.place.steady = null;
   }
 
   /** The view has scrolled to `offset`. */
@@ -167,17 +168,22 @@ export class RowJump {
     if (this.place && this.place.asked !== null) this.place.answered = true;
   }
 
-  /** The view's height and the content's, as laid out. */
-  sized(view: number, content: number): void {
-    this.viewHeight = view;
-    this.contentHeight = content;
+  /** The view's height, as laid out. */
+  viewSized(height: number): void {
+    this.viewHeight = height;
+  }
+
+  /** The content's height, as laid out. */
+  contentSized(height: number): void {
+    this.contentHeight = height;
   }
 
   /**
-   * One frame of the jump: scrolls if the block is not at the top yet. False once it is done:
-   * the block has stayed at the top (or as near as the end of the content lets it) for a while.
+   * One frame of the jump, at `now` (ms): scrolls if the block is not at the top yet. False once
+   * it is done: the block has stayed at the top (or as near as the end of the content lets it)
+   * for a while.
    */
-  step(): boolean {
+  step(now: number): boolean {
     const place = this.place;
     if (!place) return false;
     // A place not in the list yet is reached once the list holds it.
@@ -187,11 +193,12 @@ export class RowJump {
     if (Math.abs(this.scrolledTo - want) <= ALIGNED_PX) {
       // At the guess, the row not drawn yet: the list draws it on a later frame.
       if (top === undefined) return true;
-      if (++place.steady < STEADY_FRAMES) return true;
+      place.steady ??= now;
+      if (now - place.steady < STEADY_MS) return true;
       this.place = null;
       return false;
     }
-    place.steady = 0;
+    place.steady = null;
     // Once asked, again only when the aim moved or the view went elsewhere since.
     if (place.asked === null || Math.abs(place.asked - want) > ALIGNED_PX || place.answered) {
       place.asked = want;
