@@ -128,8 +128,8 @@ function articleRows(first: Block | undefined) {
     { start: PADDING, lead: GAP },
   );
   let frame = 0;
-  const step = (now: number) => {
-    frame = jump.step(now) ? requestAnimationFrame(step) : 0;
+  const step = () => {
+    frame = jump.step(performance.now()) ? requestAnimationFrame(step) : 0;
   };
   const follow = {
     start() {
