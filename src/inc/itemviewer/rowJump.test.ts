@@ -42,6 +42,7 @@ class FakeList implements JumpingList {
   private tops = new Map<number, number>();
   private reported = new Map<number, { top: number; height: number }>();
   content = 0;
+  count: number;
 
   constructor(
     readonly heights: number[],
@@ -53,8 +54,6 @@ class FakeList implements JumpingList {
     this.jump.rows.grow(count);
     this.draw();
   }
-
-  count: number;
 
   scrollTo(offset: number): void {
     this.scrolls.push(offset);
@@ -222,7 +221,7 @@ test('the table of rows adds up the heights measured so far and the guesses', ()
 describe('a jump brings the row to the top exactly, however far', () => {
   const sizes = [
     ['phone', 915, 1.6],
-    ['desktop', 900, 1],
+    ['tablet', 900, 1],
   ] as const;
 
   test.each(sizes)('3,000 rows of uneven heights at %s size', (_, view, scale) => {
