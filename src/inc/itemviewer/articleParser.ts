@@ -9,6 +9,7 @@ import { type FenceRest, longFence, restParagraphs } from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
 import { finishParse } from './markdown/internals';
+import { forgetTableAnswers } from './markdown/wideTables';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
 import type * as t from './markdownTree';
 
@@ -76,8 +77,13 @@ export class ArticleParser {
    * label not yet defined.
    */
   private candidates: Map<string, number> | null = null;
-  /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
-  private lastDefinitionEnd: number;
+  /**
+   * The first "]:" at or past where the block pass was when last looked for (-1 for none, -2
+   * before the first look): past the last, no piece has a definition to wait for. Looked for
+   * forward, and only once a piece names a label: a search of the whole text from its end
+   * would make the first screen wait on the length of a text that has none.
+   */
+  private definitionAhead = -2;
 
   constructor(
     content: string,
@@ -85,7 +91,7 @@ export class ArticleParser {
     private readonly firstPieceSize = FIRST_PIECE_SIZE,
   ) {
     this.source = content;
-    this.lastDefinitionEnd = content.lastIndexOf(DEFINITION_END);
+    forgetTableAnswers();
   }
 
   /**
@@ -103,7 +109,7 @@ export class ArticleParser {
       }
       this.source = this.source.slice(0, from) + this.source.slice(from).replace(/\r\n?/g, '\n');
       this.lineEndsChecked = Infinity;
-      this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
+      this.definitionAhead = -2;
       this.candidates = null;
       return true;
     }
@@ -144,13 +150,21 @@ export class ArticleParser {
    * as the whole text has it. Content past the size bound shows as written and names none.
    */
   private resolveLabels(tokens: Token[]): void {
-    if (this.lastDefinitionEnd < this.blockEnd) return;
+    if (this.definitionAhead === -1) return;
     const seen = new Set<string>();
     for (const token of tokens) {
       // Most texts have no "[", and the search for labels is dear on a phone's engine.
       if (token.type === 'inline' && token.content.indexOf('[') >= 0)
         this.resolveLabelsOf(token.content.slice(0, MAX_INLINE_SIZE), seen);
     }
+  }
+
+  /** Whether a "]:" is at or past where the block pass has got to. */
+  private definitionsAhead(): boolean {
+    if (this.definitionAhead !== -1 && this.definitionAhead < this.blockEnd) {
+      this.definitionAhead = this.source.indexOf(DEFINITION_END, this.blockEnd);
+    }
+    return this.definitionAhead >= 0;
   }
 
   private resolveLabelsOf(text: string, seen: Set<string>): void {
@@ -162,7 +176,11 @@ export class ArticleParser {
       if (match[1] === '^') uses.push(['^', match[2]]);
       for (const [kind, label] of uses) {
         const key = `${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`;
-        while (!this.defined(kind, label) && this.blockEnd < this.source.length) {
+        while (
+          !this.defined(kind, label) &&
+          this.blockEnd < this.source.length &&
+          this.definitionsAhead()
+        ) {
           // Found again after each piece: making line ends line feeds moves the places.
           this.candidates ??= definitionPlaces(
             this.source,

@@ -3,7 +3,7 @@
 // block, to the size bound; the rest shows as paragraphs of text, a few at a time.
 import { literalText } from './blockModel';
 import { closesFence, withoutNul } from './definitionPlaces';
-import { blockCut, MAX_BLOCK_SIZE } from './markdown/bounds';
+import { blockCut, MAX_BLOCK_SIZE, withoutFinalLineEnds } from './markdown/bounds';
 import type * as t from './markdownTree';
 
 /** Characters of the rest in one paragraph of text, as the block model makes them. */
@@ -49,7 +49,7 @@ export function longFence(
   const head = withoutNul(source.slice(contentStart, contentStart + MAX_BLOCK_SIZE + 1));
   const content = contentEnd - contentStart;
   const cut = content > MAX_BLOCK_SIZE ? blockCut(head) : content;
-  const node: t.Code = { type: 'code', value: head.slice(0, cut).replace(/\n$/, '') };
+  const node: t.Code = { type: 'code', value: withoutFinalLineEnds(head.slice(0, cut)) };
   let restEnd = contentEnd;
   if (restEnd > contentStart + cut && source.charCodeAt(restEnd - 1) === 0x0a) restEnd--;
   if (restEnd <= contentStart + cut) return { node, end: fenceEnd, rest: null };

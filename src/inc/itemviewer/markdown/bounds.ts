@@ -60,6 +60,16 @@ export const MAX_ITEM_SIZE = 4 * 1024;
 
 const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
 
+/**
+ * The text less the line ends it ends with. Not by a pattern anchored at the end: a phone's
+ * engine tries that at every character, over the whole of a long block.
+ */
+export function withoutFinalLineEnds(text: string, all = false): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x0a && (all || end === text.length)) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
 /** The lines from `startLine` to the next blank line, as one block of literal text. */
 function literalLines(state: StateBlock, startLine: number, endLine: number): void {
   let next = startLine + 1;
@@ -67,7 +77,7 @@ function literalLines(state: StateBlock, startLine: number, endLine: number): vo
     next++;
   }
   const token = state.push('literal_block', '', 0);
-  token.content = state.getLines(startLine, next, state.blkIndent, false).replace(/\n$/, '');
+  token.content = withoutFinalLineEnds(state.getLines(startLine, next, state.blkIndent, false));
   token.map = [startLine, next];
   state.line = next;
 }
@@ -230,7 +240,7 @@ function boundedItems(md: MarkdownIt): void {
     while (last > limit && state.isEmpty(last - 1)) last--;
     if (last > limit) {
       const token = state.push('literal_block', '', 0);
-      token.content = state.getLines(limit, last, state.blkIndent, false).replace(/\n$/, '');
+      token.content = withoutFinalLineEnds(state.getLines(limit, last, state.blkIndent, false));
       token.map = [limit, last];
       token.meta = { rest: true };
     }
