@@ -168,9 +168,21 @@ export class ArticleParser {
   }
 
   private resolveLabelsOf(text: string, seen: Set<string>): void {
-    for (const match of text.matchAll(LABEL)) {
-      if (seen.has(match[0])) continue;
-      seen.add(match[0]);
+    // A label used again at once (a note referred to over and over) is passed over by its
+    // text: on a phone's engine, the pattern costs most of all per label.
+    let last = '';
+    for (let at = text.indexOf('['); at >= 0;) {
+      if (last !== '' && text.startsWith(last, at)) {
+        at = text.indexOf('[', at + last.length);
+        continue;
+      }
+      LABEL.lastIndex = at;
+      const match = LABEL.exec(text);
+      if (match === null) break;
+      last = match[0];
+      at = text.indexOf('[', match.index + last.length);
+      if (seen.has(last)) continue;
+      seen.add(last);
       // "[^x]" is a footnote reference, or a link whose label starts with "^".
       const uses: [string, string][] = [['', match[1] + match[2]]];
       if (match[1] === '^') uses.push(['^', match[2]]);
@@ -186,8 +198,8 @@ export class ArticleParser {
             this.source,
             this.fenceRest?.fenceEnd ?? this.blockEnd,
           );
-          const last = this.candidates.get(key);
-          if (last === undefined || last < this.blockEnd) break;
+          const place = this.candidates.get(key);
+          if (place === undefined || place < this.blockEnd) break;
           this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
         }
       }

@@ -121,13 +121,19 @@ function noDelimiterRow(state: StateBlock, startLine: number, endLine: number): 
   return first !== 0x7c && first !== 0x2d && first !== 0x3a;
 }
 
-function countDelimiters(text: string): number {
+/**
+ * Whether the text holds more emphasis and strikethrough marks than `bound`: each kind found
+ * by the engine's own search, which a phone's engine runs far quicker than a loop over every
+ * character, and the count stops past the bound.
+ */
+function marksPast(text: string, bound: number): boolean {
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x2a || c === 0x5f || c === 0x7e) count++;
+  for (const mark of ['*', '_', '~']) {
+    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
+      if (++count > bound) return true;
+    }
   }
-  return count;
+  return false;
 }
 
 function countOpeners(text: string): number {
@@ -157,8 +163,7 @@ export function boundedInline(state: StateCore): void {
     }
     // Counted only in texts long enough to pass a bound, a mark being a character.
     if (
-      (content.length > MAX_EMPHASIS_DELIMITERS &&
-        countDelimiters(content) > MAX_EMPHASIS_DELIMITERS) ||
+      (content.length > MAX_EMPHASIS_DELIMITERS && marksPast(content, MAX_EMPHASIS_DELIMITERS)) ||
       (content.length > MAX_LINK_OPENERS && countOpeners(content) > MAX_LINK_OPENERS)
     ) {
       token.type = 'literal_inline';
