@@ -13,7 +13,34 @@ const FOOTNOTE_LABEL_REFUSED = /^\^$|[ \n\]]/;
 /** The longest label the parser takes, less its brackets. */
 const MAX_LABEL = 999;
 // A label used in the text: "[label]" or "[^label]".
-export const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
+const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
+
+/**
+ * The labels `text` uses that are not in `seen` (added to it), each as its kind ("^" for a
+ * footnote, "" for a link) and label: "[^x]" is a footnote reference, or a link whose label
+ * starts with "^". A label used again at once (a note referred to over and over) is passed
+ * over by its text: on a phone's engine, the pattern costs most of all per label.
+ */
+export function newLabels(text: string, seen: Set<string>): [string, string][] {
+  const uses: [string, string][] = [];
+  let last = '';
+  for (let at = text.indexOf('['); at >= 0;) {
+    if (last !== '' && text.startsWith(last, at)) {
+      at = text.indexOf('[', at + last.length);
+      continue;
+    }
+    LABEL.lastIndex = at;
+    const match = LABEL.exec(text);
+    if (match === null) break;
+    last = match[0];
+    at = text.indexOf('[', match.index + last.length);
+    if (seen.has(last)) continue;
+    seen.add(last);
+    uses.push(['', match[1] + match[2]]);
+    if (match[1] === '^') uses.push(['^', match[2]]);
+  }
+  return uses;
+}
 
 /** Whether the character at `at` is escaped by an odd number of backslashes before it. */
 function escaped(text: string, at: number): boolean {

@@ -304,11 +304,15 @@ describe('texts whose next place to cut is far off', () => {
         '\n\n[a]: /x\n',
     ],
     [
-      'a table wider than the bound, of many rows',
+      'tables wider than the bound, of long rows and short ones',
       `|${'c|'.repeat(300)}\n|${'-|'.repeat(300)}\n` +
-        lines(300, (i) => `|${`d${i}|`.repeat(300)}`) +
-        '\n\n' +
-        `|${'c|'.repeat(300)}\n|${'-|'.repeat(300)}|\n|d|\n\nafter`,
+        lines(60, (i) =>
+          i % 3 ? `|${`d${i}|`.repeat(700)}` : `|x\0${i}|${i === 42 ? '\r' : ''}`,
+        ) +
+        '\n  \t\r\n' +
+        `|${'c|'.repeat(300)}\r\n|${'-|'.repeat(300)}|\r\n` +
+        lines(30, (i) => `|${'e|'.repeat(i * 50)}`, '\r\n') +
+        '\r\n\r\nafter',
     ],
     [
       'a long line, then indented lines',

@@ -70,8 +70,11 @@ export function withoutFinalLineEnds(text: string, all = false): string {
   return end === text.length ? text : text.slice(0, end);
 }
 
-/** The lines from `startLine` to the next blank line, as one block of literal text. */
-function literalLines(state: StateBlock, startLine: number, endLine: number): void {
+/**
+ * The lines from `startLine` to the next blank line, as one block of literal text; a `rest`
+ * shows a few lines a paragraph, as the rest of a block past the size bound does.
+ */
+function literalLines(state: StateBlock, startLine: number, endLine: number, rest = false): void {
   let next = startLine + 1;
   while (next < endLine && !isBlankLine(state, next) && state.sCount[next] >= state.blkIndent) {
     next++;
@@ -79,6 +82,7 @@ function literalLines(state: StateBlock, startLine: number, endLine: number): vo
   const token = state.push('literal_block', '', 0);
   token.content = withoutFinalLineEnds(state.getLines(startLine, next, state.blkIndent, false));
   token.map = [startLine, next];
+  if (rest) token.meta = { rest: true };
   state.line = next;
 }
 
@@ -274,7 +278,8 @@ export function installBounds(md: MarkdownIt, shortcuts: boolean): void {
           ? opensTable(state, startLine, endLine)
           : table(state, startLine, endLine, true);
         if (!opens) return false;
-        if (!silent) literalLines(state, startLine, endLine);
+        // Rows of any length and number: read a few at a time, as the rest of a long block.
+        if (!silent) literalLines(state, startLine, endLine, true);
         return true;
       }
       return table(state, startLine, endLine, silent);
