@@ -8,17 +8,15 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { ScrollView, StyleSheet, View, ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { BlockListHandle, BlockListProps } from './listTypes';
-import type { Block } from './renderMarkdown';
 import { BATCH_BUDGET_MS, RowBatches, shareRows, URGENT_BUDGET_MS } from './rowBatches';
+import { GROUP, Section } from './webRowGroups';
 import { READING_COLUMN } from '../ui/layout';
 
 /** Groups are built this many screens before they come into view. */
 const SCREENS_AHEAD = 2;
-/** Rows per group: the list builds, and the browser lays out, a group at a time. */
-const GROUP = 16;
 /** Groups per section: a batch draws again only the sections whose groups it changes. */
 const SECTION = 32;
 /**
@@ -26,8 +24,6 @@ const SECTION = 32;
  * that the first frame's layout of text not laid out before stays short.
  */
 const FIRST_ROWS = 6;
-/** A guess at a row's height, for the groups not built yet. */
-const ROW_GUESS_PX = 64;
 /** A place is reached when its block's top stays within this of the view's top. */
 const ALIGNED_PX = 1;
 /** Frames the block must stay there, while the rows around it take their sizes. */
@@ -36,150 +32,6 @@ const STEADY_FRAMES = 3;
 const ALIGN_FRAMES = 120;
 
 const now = () => performance.now();
-
-interface GroupProps {
-  blocks: Block[];
-  start: number;
-  end: number;
-  /** Rows built so far, from the start; the rest wait in a space of a guessed height. */
-  count: number;
-  watch: Watch;
-  renderBlock: BlockListProps['renderBlock'];
-  idPrefix: string;
-}
-
-function sameRows(before: GroupProps, after: GroupProps): boolean {
-  if (
-    before.start !== after.start ||
-    before.end !== after.end ||
-    before.count !== after.count ||
-    before.watch !== after.watch ||
-    before.renderBlock !== after.renderBlock ||
-    before.idPrefix !== after.idPrefix
-  ) {
-    return false;
-  }
-  for (let i = before.start; i < Math.min(before.end, before.start + before.count); i++) {
-    if (before.blocks[i] !== after.blocks[i]) return false;
-  }
-  return true;
-}
-
-const RowGroup = React.memo(function RowGroup({
-  blocks,
-  start,
-  end,
-  count,
-  watch,
-  renderBlock,
-  idPrefix,
-}: GroupProps) {
-  const rows: React.ReactElement[] = [];
-  const shown = Math.min(end, start + count);
-  for (let i = start; i < shown; i++) {
-    rows.push(
-      <View key={blocks[i].key} nativeID={`${idPrefix}${i}`} style={i === 0 ? null : styles.gap}>
-        {renderBlock(blocks[i])}
-      </View>,
-    );
-  }
-  if (shown < end) {
-    rows.push(<Placeholder key="rest" group={start / GROUP} rows={end - shown} watch={watch} />);
-  }
-  return <View style={styles.group}>{rows}</View>;
-}, sameRows);
-
-type Watch = (group: number, node: Element | null) => void;
-
-/** Stands for a group not built yet, at a guess of its height. */
-const Placeholder = React.memo(function Placeholder({
-  group,
-  rows,
-  watch,
-}: {
-  group: number;
-  rows: number;
-  watch: Watch;
-}) {
-  const seen = useCallback((node: unknown) => watch(group, node as Element | null), [group, watch]);
-  return (
-    <View ref={seen} style={rows === GROUP ? styles.guess : { height: rows * ROW_GUESS_PX }} />
-  );
-});
-
-interface SectionProps {
-  blocks: Block[];
-  /** Its groups, by number: from first to before last. */
-  first: number;
-  last: number;
-  built: ReadonlyMap<number, number>;
-  renderBlock: BlockListProps['renderBlock'];
-  idPrefix: string;
-  watch: Watch;
-}
-
-/** Whether none of a section's groups changes: its rows, built or not, are the same. */
-function sameSection(before: SectionProps, after: SectionProps): boolean {
-  if (
-    before.first !== after.first ||
-    before.last !== after.last ||
-    before.renderBlock !== after.renderBlock ||
-    before.idPrefix !== after.idPrefix ||
-    before.watch !== after.watch ||
-    Math.min(before.blocks.length, before.last * GROUP) !==
-      Math.min(after.blocks.length, after.last * GROUP)
-  ) {
-    return false;
-  }
-  for (let group = before.first; group < before.last; group++) {
-    const count = before.built.get(group) ?? 0;
-    if (count !== (after.built.get(group) ?? 0)) return false;
-    const start = group * GROUP;
-    const shown = Math.min(before.blocks.length, start + Math.min(count, GROUP));
-    for (let i = start; i < shown; i++) {
-      if (before.blocks[i] !== after.blocks[i]) return false;
-    }
-  }
-  return true;
-}
-
-/**
- * A run of groups, drawn again only when one of them changes: a batch then costs its own rows,
- * not a pass over the whole article's groups.
- */
-const Section = React.memo(function Section({
-  blocks,
-  first,
-  last,
-  built,
-  renderBlock,
-  idPrefix,
-  watch,
-}: SectionProps) {
-  const groups: React.ReactElement[] = [];
-  for (let group = first; group < last; group++) {
-    const start = group * GROUP;
-    const end = Math.min(blocks.length, start + GROUP);
-    const count = built.get(group) ?? 0;
-    groups.push(
-      count > 0 ? (
-        <RowGroup
-          key={group}
-          blocks={blocks}
-          start={start}
-          end={end}
-          count={count}
-          watch={watch}
-          renderBlock={renderBlock}
-          idPrefix={idPrefix}
-        />
-      ) : (
-        <Placeholder key={group} group={group} rows={end - start} watch={watch} />
-      ),
-    );
-  }
-  return <>{groups}</>;
-}, sameSection);
 
 /**
  * The browser's list of blocks: one scrolling column of groups of rows. A group is built when
@@ -387,19 +239,7 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   );
 });
 
-/**
- * A group of rows off the screen keeps the size it was last drawn at, or a guess until it is
- * first drawn, and costs the browser nothing to lay out meanwhile.
- */
-const offScreen = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: `auto ${ROW_GUESS_PX * GROUP}px`,
-} as unknown as ViewStyle;
-
 const styles = StyleSheet.create({
   // On a wide screen the text keeps to a column of reading width, in the middle.
   content: { padding: 16, width: '100%', maxWidth: READING_COLUMN + 2 * 16, alignSelf: 'center' },
-  group: offScreen,
-  guess: { height: GROUP * ROW_GUESS_PX },
-  gap: { marginTop: 8 },
 });
