@@ -11,6 +11,7 @@ describe('text flow', () => {
     ['a paragraph over three lines is one run', 'one\ntwo\nthree', ['one two three']],
     ['two spaces before a line end break it', 'one  \ntwo\nthree', ['one\ntwo three']],
     ['so does a backslash', 'one\\\ntwo', ['one\ntwo']],
+    ['breaks around emphasis', 'one  \n*two*  \nthree\\\nfour', ['one\ntwo\nthree\nfour']],
     ['all three kinds of line end', 'a\r\nb\rc', ['a b c']],
     ['blank lines part paragraphs', 'a\n\n\n\nb', ['a', 'b']],
     ['references and escapes', '&copy; &#35; &#x263A; \\*x\\*', ['© # ☺ *x*']],

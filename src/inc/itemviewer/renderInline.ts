@@ -19,8 +19,24 @@ export function h<P extends object>(
   return React.createElement(type as React.ComponentType<P>, props, children);
 }
 
+/**
+ * The nodes' host text. Text that follows text (lines and their breaks, as literal text is) is
+ * one string: drawn the same, but one text of the host's instead of one a line.
+ */
 export function inlines(nodes: md.PhrasingContent[], env: RenderEnv, depth: number): Child[] {
-  return nodes.map((node, index) => inline(node, env, depth, index));
+  const out: Child[] = [];
+  let last: Child = null;
+  for (let index = 0; index < nodes.length; index++) {
+    const child = inline(nodes[index], env, depth, index);
+    if (typeof child === 'string' && typeof last === 'string') {
+      last += child;
+      out[out.length - 1] = last;
+    } else {
+      out.push(child);
+      last = child;
+    }
+  }
+  return out;
 }
 
 function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: number): Child {
@@ -31,7 +47,10 @@ function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: nu
     h(Text, { key, style }, inlines(children, env, depth + 1));
   switch (node.type) {
     case 'text':
-      return node.value.replace(SOFT_BREAK, ' ');
+      // Most texts are one line, and skip the pattern.
+      return node.value.indexOf('\n') < 0 && node.value.indexOf('\r') < 0
+        ? node.value
+        : node.value.replace(SOFT_BREAK, ' ');
     case 'break':
       return '\n';
     case 'emphasis':
