@@ -27,6 +27,8 @@ jest.mock('react-native-fit-image', () => {
 const KB = 1024;
 const SIZES = [10 * KB, 100 * KB, 1024 * KB];
 const ROUNDS = 5;
+/** Rounds of each hostile text and its normal one, in turn: on a shared machine three are few. */
+const HOSTILE_ROUNDS = 5;
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
 // The harness's own clock counts whole milliseconds; the viewer's slices read this one too.
@@ -222,6 +224,10 @@ describe('the article viewer, side by side', () => {
     out('  this viewer after its first screen: the rest read in slices between frames');
     const sliced = texts.map((text) => {
       collectGarbage();
+      // A forced collection leaves the engine slower for the next reading (about twice as
+      // slow over 100 KB): one reading of the same text, not recorded, comes between, so that
+      // the one recorded meets no garbage but its own.
+      slicesOf(text);
       return slicesOf(text);
     });
     sliced.forEach((figures, s) => {
@@ -276,7 +282,7 @@ describe('the article viewer, side by side', () => {
     );
     out();
     out('  hostile inputs: whole article (first screen and every slice) against a normal');
-    out('  article of the same size, median of 3');
+    out(`  article of the same size, median of ${HOSTILE_ROUNDS}`);
     for (const { name, content } of hostileArticles(100 * KB)) {
       const normal = sampleArticles(content.length);
       let throws = 0;
@@ -290,7 +296,7 @@ describe('the article viewer, side by side', () => {
       };
       const bad: number[] = [];
       const good: number[] = [];
-      for (let round = 0; round < 3; round++) {
+      for (let round = 0; round < HOSTILE_ROUNDS; round++) {
         bad.push(run(content));
         good.push(run(normal));
       }
