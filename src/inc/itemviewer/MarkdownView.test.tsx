@@ -101,6 +101,12 @@ describe('the style sheet', () => {
 });
 
 describe('constructs', () => {
+  test('lines and their breaks are one text; HTML beside text stays apart, as it is spaced', async () => {
+    await show('a <b>x</b>  \nc\\\nd');
+    const [text] = nodes((n, inside) => n.type === 'Text' && !inside);
+    expect(text.children).toEqual(['a ', '<b>', 'x', '</b>\nc\nd']);
+  });
+
   test('a table is rows of cells in a horizontal scroll view, aligned and headed', async () => {
     await show('| a | b |\n|:-|:-:|\n| 1 | **2** |\n| 3 |');
     const [scroll] = nodes((n) => n.type === 'RCTScrollView' && n.props.horizontal === true);

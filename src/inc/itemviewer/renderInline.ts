@@ -20,20 +20,20 @@ export function h<P extends object>(
 }
 
 /**
- * The nodes' host text. Text that follows text (lines and their breaks, as literal text is) is
- * one string: drawn the same, but one text of the host's instead of one a line.
+ * The nodes' host text. The lines of a text and the breaks between them (as literal text is)
+ * are one string: drawn the same, but one text of the host's instead of one a line. Other
+ * texts side by side stay apart, as a browser spaces their letters apart.
  */
 export function inlines(nodes: md.PhrasingContent[], env: RenderEnv, depth: number): Child[] {
   const out: Child[] = [];
-  let last: Child = null;
   for (let index = 0; index < nodes.length; index++) {
     const child = inline(nodes[index], env, depth, index);
-    if (typeof child === 'string' && typeof last === 'string') {
-      last += child;
-      out[out.length - 1] = last;
+    const previous = out[out.length - 1];
+    const joins = nodes[index].type === 'break' || nodes[index - 1]?.type === 'break';
+    if (joins && typeof child === 'string' && typeof previous === 'string') {
+      out[out.length - 1] = previous + child;
     } else {
       out.push(child);
-      last = child;
     }
   }
   return out;
