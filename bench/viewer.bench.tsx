@@ -27,6 +27,8 @@ jest.mock('react-native-fit-image', () => {
 const KB = 1024;
 const SIZES = [10 * KB, 100 * KB, 1024 * KB];
 const ROUNDS = 5;
+/** Rounds of each hostile text and its normal one, in turn: on a shared machine three are few. */
+const HOSTILE_ROUNDS = 5;
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
 // The harness's own clock counts whole milliseconds; the viewer's slices read this one too.
@@ -109,6 +111,9 @@ interface Slices {
   longestSlice: Span;
   /** A whole step between frames: a slice, or the list's own building, with the commit. */
   longestStepMs: number;
+  longestStep: Span;
+  /** The slices read in the longest step; the rest of it is the list's render and commit. */
+  longestStepReads: Span[];
   slices: number;
   wholeMs: number;
   hosts: number;
@@ -130,15 +135,21 @@ function slicesOf(content: string): Slices {
   const firstMs = now() - started;
   const hosts = countHostElements();
   sliceTimes = [];
-  let longestStepMs = 0;
+  let longestStep: Span = { start: 0, end: 0 };
+  let longestStepReads: Span[] = [];
   let total = firstMs;
   while (jest.getTimerCount() > 0) {
     const stepStarted = now();
+    const slicesBefore = sliceTimes.length;
     act(() => {
       jest.advanceTimersToNextTimer();
     });
-    const ms = now() - stepStarted;
-    longestStepMs = Math.max(longestStepMs, ms);
+    const step = { start: stepStarted, end: now() };
+    const ms = step.end - step.start;
+    if (ms > longestStep.end - longestStep.start) {
+      longestStep = step;
+      longestStepReads = sliceTimes.slice(slicesBefore);
+    }
     total += ms;
   }
   screen.unmount();
@@ -150,7 +161,9 @@ function slicesOf(content: string): Slices {
     firstMs,
     longestSliceMs: longestSlice.end - longestSlice.start,
     longestSlice,
-    longestStepMs,
+    longestStepMs: longestStep.end - longestStep.start,
+    longestStep,
+    longestStepReads,
     slices: sliceTimes.length,
     wholeMs: total,
     hosts,
@@ -211,6 +224,10 @@ describe('the article viewer, side by side', () => {
     out('  this viewer after its first screen: the rest read in slices between frames');
     const sliced = texts.map((text) => {
       collectGarbage();
+      // A forced collection leaves the engine slower for the next reading (about twice as
+      // slow over 100 KB): one reading of the same text, not recorded, comes between, so that
+      // the one recorded meets no garbage but its own.
+      slicesOf(text);
       return slicesOf(text);
     });
     sliced.forEach((figures, s) => {
@@ -247,14 +264,25 @@ describe('the article viewer, side by side', () => {
       `    ${'longest slice after first paint, ms'.padEnd(62)}${ms.toFixed(2).padStart(7)}  (<= 16)  ${ms <= 16 ? 'met' : 'NOT MET'}`,
     );
     out(`      of which garbage collection ${collectedIn(longest.longestSlice).toFixed(2)} ms`);
-    const step = Math.max(...sliced.map((f) => f.longestStepMs));
+    const longestStep = sliced.reduce((a, b) => (b.longestStepMs > a.longestStepMs ? b : a));
+    const step = longestStep.longestStepMs;
     out(
       `    ${'longest step between frames, list commit included, ms'.padEnd(62)}${step.toFixed(2).padStart(7)}  (<= 16)  ${step <= 16 ? 'met' : 'NOT MET'}`,
     );
-
+    // A collection during a slice's reading counts with the reading.
+    const reads = longestStep.longestStepReads;
+    const readMs = reads.reduce((ms, span) => ms + span.end - span.start, 0);
+    const collectedReading = reads.reduce((ms, span) => ms + collectedIn(span), 0);
+    const collectedBesides = collectedIn(longestStep.longestStep) - collectedReading;
+    out(
+      `      at ${sizeNames[sliced.indexOf(longestStep)]}: reading ${readMs.toFixed(2)} ms ` +
+        `(garbage collection ${collectedReading.toFixed(2)}), garbage collection besides ` +
+        `${collectedBesides.toFixed(2)}, the list's render and commit ` +
+        `${(step - readMs - collectedBesides).toFixed(2)}`,
+    );
     out();
     out('  hostile inputs: whole article (first screen and every slice) against a normal');
-    out('  article of the same size, median of 3');
+    out(`  article of the same size, median of ${HOSTILE_ROUNDS}`);
     for (const { name, content } of hostileArticles(100 * KB)) {
       const normal = sampleArticles(content.length);
       let throws = 0;
@@ -268,7 +296,7 @@ describe('the article viewer, side by side', () => {
       };
       const bad: number[] = [];
       const good: number[] = [];
-      for (let round = 0; round < 3; round++) {
+      for (let round = 0; round < HOSTILE_ROUNDS; round++) {
         bad.push(run(content));
         good.push(run(normal));
       }

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, ScrollView, View } from 'react-native';
+import { FlatList, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui/theme';
+import { BlockList } from './BlockList';
 import { MarkdownView } from './MarkdownView';
 import * as renderMarkdown from './renderMarkdown';
 import type { Block } from './renderMarkdown';
@@ -43,6 +44,29 @@ describe("the phone's list builds about a screenful of rows at first", () => {
     await show(`${items(40)}\n\n${items(40).replace(/^-/gm, '*')}`);
     expect(list().props.maxToRenderPerBatch).toBe(1);
   });
+});
+
+test('appending blocks builds only the new rows, not those already built', () => {
+  const blocks = Array.from({ length: 6 }, (_, i): renderMarkdown.Block => ({
+    key: `b${i}`,
+    kind: 'rows',
+    rows: [`row ${i}`],
+  }));
+  const built = jest.fn((block: renderMarkdown.Block) => <Text>{block.key}</Text>);
+  const listOf = (n: number) => (
+    <BlockList
+      blocks={blocks.slice(0, n)}
+      renderBlock={built}
+      footer={null}
+      onNearEnd={jest.fn()}
+    />
+  );
+  render(listOf(3));
+  screen.rerender(listOf(5));
+  screen.rerender(listOf(6));
+  const keys = built.mock.calls.map(([block]) => block.key);
+  expect(keys.slice(0, 3)).toEqual(['b0', 'b1', 'b2']);
+  expect(new Set(keys).size).toBe(keys.length);
 });
 
 test("the progress row's spinner starts when the reader comes near the end", async () => {

@@ -199,6 +199,7 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
         data={blocks}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        {...KEEP_ROWS}
         CellRendererComponent={RowCell}
         getItemLayout={getItemLayout}
         initialNumToRender={firstBatch(blocks)}
@@ -218,6 +219,12 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
 });
 
 const keyOf = (block: Block) => block.key;
+
+/**
+ * The list keeps its rows' render function while it stays the same, so that the rows already
+ * built are not built again each time blocks are appended (a prop its types leave out).
+ */
+const KEEP_ROWS = { strictMode: true };
 
 const styles = StyleSheet.create({
   // On a wide screen the text keeps to a column of reading width, in the middle.

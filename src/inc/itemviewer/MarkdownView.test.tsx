@@ -11,6 +11,7 @@ describe('text flow', () => {
     ['a paragraph over three lines is one run', 'one\ntwo\nthree', ['one two three']],
     ['two spaces before a line end break it', 'one  \ntwo\nthree', ['one\ntwo three']],
     ['so does a backslash', 'one\\\ntwo', ['one\ntwo']],
+    ['breaks around emphasis', 'one  \n*two*  \nthree\\\nfour', ['one\ntwo\nthree\nfour']],
     ['all three kinds of line end', 'a\r\nb\rc', ['a b c']],
     ['blank lines part paragraphs', 'a\n\n\n\nb', ['a', 'b']],
     ['references and escapes', '&copy; &#35; &#x263A; \\*x\\*', ['© # ☺ *x*']],
@@ -100,6 +101,12 @@ describe('the style sheet', () => {
 });
 
 describe('constructs', () => {
+  test('lines and their breaks are one text; HTML beside text stays apart, as it is spaced', async () => {
+    await show('a <b>x</b>  \nc\\\nd');
+    const [text] = nodes((n, inside) => n.type === 'Text' && !inside);
+    expect(text.children).toEqual(['a ', '<b>', 'x', '</b>\nc\nd']);
+  });
+
   test('a table is rows of cells in a horizontal scroll view, aligned and headed', async () => {
     await show('| a | b |\n|:-|:-:|\n| 1 | **2** |\n| 3 |');
     const [scroll] = nodes((n) => n.type === 'RCTScrollView' && n.props.horizontal === true);

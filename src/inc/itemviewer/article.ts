@@ -8,6 +8,11 @@ export const MAX_GRID_ROWS = 200;
 export const MAX_GRID_COLUMNS = 40;
 /** Text lines of a long table per block of the list. */
 const ROWS_PER_BLOCK = 50;
+/**
+ * Rows of a screen (items, nested ones too) per block of a long list, about a screenful: the
+ * list builds a block whole, and a long list in one block would be built whole at once.
+ */
+export const LIST_ROWS_PER_BLOCK = 10;
 
 export type Block =
   | { key: string; kind: 'node'; node: md.RootContent }
@@ -207,6 +212,10 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
   const { blocks } = article;
   for (const node of nodes) {
     const index = article.nodeCount++;
+    if (node.type === 'list') {
+      addListParts(article, node, `b${index}`);
+      continue;
+    }
     const grid = node.type === 'table' && node.continues ? openGrid(blocks) : null;
     notePlaces(article, node, grid ? blocks.length - 1 : blocks.length);
     if (!isShown(node)) continue;
@@ -229,6 +238,47 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
       const rows = node.children.slice(from, from + ROWS_PER_BLOCK).map(rowText);
       blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
     }
+  }
+}
+
+/** The items of a list item, its own and those nested in it, up to `most`. */
+function itemRows(item: md.ListItem, most: number): number {
+  let rows = 0;
+  const stack: md.Nodes[] = [item];
+  while (stack.length > 0 && rows < most) {
+    const n = stack.pop()!;
+    if (n.type === 'listItem') rows++;
+    if (n.type === 'listItem' || n.type === 'list' || n.type === 'blockquote') {
+      for (const child of n.children) stack.push(child);
+    }
+  }
+  return rows;
+}
+
+/**
+ * A list as blocks of about a screenful of rows each. They are drawn as the one list was (the
+ * gap between blocks is the list's gap between items), numbered on from one to the next.
+ */
+function addListParts(article: Article, list: md.List, key: string): void {
+  const items = list.children;
+  let from = 0;
+  for (;;) {
+    let to = from;
+    for (let rows = 0; to < items.length && rows < LIST_ROWS_PER_BLOCK; to++) {
+      rows += itemRows(items[to], LIST_ROWS_PER_BLOCK);
+    }
+    const part: md.List =
+      from === 0 && to >= items.length
+        ? list
+        : {
+            ...list,
+            start: list.ordered ? (list.start ?? 1) + from : list.start,
+            children: items.slice(from, to),
+          };
+    notePlaces(article, part, article.blocks.length);
+    article.blocks.push({ key: from === 0 ? key : `${key}i${from}`, kind: 'node', node: part });
+    if (to >= items.length) return;
+    from = to;
   }
 }
 

@@ -67,12 +67,14 @@ test.each([
 ])('the first part of a long %s is a screenful by itself', (_, text) => {
   const loader = new ArticleLoader(text);
   expect(loader.done).toBe(false);
-  // One part of it, no more: its items or paragraphs at every level fill the screen.
-  expect(loader.article.blocks).toHaveLength(1);
-  const [first] = loader.article.blocks;
+  // One part of it, no more (a list's part may be shown as several blocks): its items or
+  // paragraphs at every level fill the screen.
+  const { blocks } = loader.article;
+  expect(new Set(blocks.map((block) => block.key.replace(/i\d+$/, '')))).toEqual(new Set(['b0']));
   let rows = 0;
-  if (first.kind === 'node') {
-    walkTree(first.node, (n) => {
+  for (const block of blocks) {
+    if (block.kind !== 'node') continue;
+    walkTree(block.node, (n) => {
       if (n.type === 'listItem' || (n.type === 'paragraph' && text.startsWith('>'))) rows++;
     });
   }

@@ -19,8 +19,24 @@ export function h<P extends object>(
   return React.createElement(type as React.ComponentType<P>, props, children);
 }
 
+/**
+ * The nodes' host text. The lines of a text and the breaks between them (as literal text is)
+ * are one string: drawn the same, but one text of the host's instead of one a line. Other
+ * texts side by side stay apart, as a browser spaces their letters apart.
+ */
 export function inlines(nodes: md.PhrasingContent[], env: RenderEnv, depth: number): Child[] {
-  return nodes.map((node, index) => inline(node, env, depth, index));
+  const out: Child[] = [];
+  for (let index = 0; index < nodes.length; index++) {
+    const child = inline(nodes[index], env, depth, index);
+    const previous = out[out.length - 1];
+    const joins = nodes[index].type === 'break' || nodes[index - 1]?.type === 'break';
+    if (joins && typeof child === 'string' && typeof previous === 'string') {
+      out[out.length - 1] = previous + child;
+    } else {
+      out.push(child);
+    }
+  }
+  return out;
 }
 
 function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: number): Child {
@@ -31,7 +47,10 @@ function inline(node: md.PhrasingContent, env: RenderEnv, depth: number, key: nu
     h(Text, { key, style }, inlines(children, env, depth + 1));
   switch (node.type) {
     case 'text':
-      return node.value.replace(SOFT_BREAK, ' ');
+      // Most texts are one line, and skip the pattern.
+      return node.value.indexOf('\n') < 0 && node.value.indexOf('\r') < 0
+        ? node.value
+        : node.value.replace(SOFT_BREAK, ' ');
     case 'break':
       return '\n';
     case 'emphasis':

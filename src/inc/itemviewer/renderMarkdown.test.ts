@@ -54,4 +54,23 @@ describe('places in an article', () => {
     expect(anchors.get('step')).toBe(0);
     expect(anchors.get(`step-${count - 1}`)).toBe(count - 1);
   });
+
+  test('a long list is blocks of a screenful of rows each, numbered on, each place in its own', () => {
+    const items = Array.from({ length: 35 }, (_, i) => `${i + 3}. item${i === 25 ? '[^n]' : ''}`);
+    // The first item's nested items fill a screen by themselves.
+    items.splice(1, 0, ...Array.from({ length: 12 }, (_, i) => `   - sub ${i}`));
+    const article = prepareArticle(parseMarkdown(`${items.join('\n')}\n\n[^n]: A note.`));
+    const parts = article.blocks.flatMap((b) =>
+      b.kind === 'node' && b.node.type === 'list' ? [[b.node.start, b.node.children.length]] : [],
+    );
+    expect(parts).toEqual([
+      [3, 1],
+      [4, 10],
+      [14, 10],
+      [24, 10],
+      [34, 4],
+    ]);
+    expect(article.anchors.get('fnref-n')).toBe(3);
+    expect(new Set(article.blocks.map((b) => b.key)).size).toBe(article.blocks.length);
+  });
 });

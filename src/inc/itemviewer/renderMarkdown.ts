@@ -76,11 +76,12 @@ function renderChildren(
   ctx: Context,
 ): React.ReactElement[] {
   const out: React.ReactElement[] = [];
-  nodes.forEach((node, index) => {
-    if (!isShown(node)) return;
+  for (let index = 0; index < nodes.length; index++) {
+    const node = nodes[index];
+    if (!isShown(node)) continue;
     const element = renderNode(node, env, ctx, index);
     if (element) out.push(element);
-  });
+  }
   return out;
 }
 
@@ -157,47 +158,58 @@ function headingRole(level: number): TextProps {
 const BULLETS = ['•', '◦', '▪'];
 
 function list(node: md.List, env: RenderEnv, ctx: Context, key: React.Key): React.ReactElement {
-  const { Text, View, CheckBox } = env.host;
-  const { styles } = env;
   const inner: Context = { ...ctx, depth: ctx.depth + 1, listDepth: ctx.listDepth + 1 };
-  const start = node.start ?? 1;
   // One element for the bullet of every item: each item's row draws it anew all the same.
   const bullet = node.ordered
     ? null
-    : h(Text, { key: 'b', style: styles.listMarker }, BULLETS[ctx.listDepth % BULLETS.length]);
-  const items = node.children.map((item, index) => {
-    const number = node.ordered
-      ? h(Text, { key: 'n', style: styles.listMarker }, `${start + index}.`)
-      : null;
-    const marker =
-      typeof item.checked === 'boolean'
-        ? [
-            number,
-            h(
-              View,
-              { key: 'c', style: styles.checkBox },
-              h(CheckBox, {
-                checked: item.checked,
-                // Named by the task's own line, not by what is nested under it.
-                label: item.children[0] ? plainBlockText(item.children[0]).split('\n')[0] : '',
-              }),
-            ),
-          ]
-        : [number ?? bullet];
-    // An item of one paragraph of text (most items) has that text as its body, without a view
-    // around it: drawn the same, one view fewer per item.
-    const only = item.children.length === 1 ? item.children[0] : null;
-    const body =
-      only?.type === 'paragraph' && !only.children.some(imageOf)
-        ? paragraph(only, env, inner, 'body', true)
-        : h(
+    : h(
+        env.host.Text,
+        { key: 'b', style: env.styles.listMarker },
+        BULLETS[ctx.listDepth % BULLETS.length],
+      );
+  const items: React.ReactElement[] = [];
+  for (let index = 0; index < node.children.length; index++) {
+    items.push(listItem(node, index, bullet, env, inner));
+  }
+  return h(env.host.View, { key, style: env.styles.blocks }, items);
+}
+
+function listItem(
+  list: md.List,
+  index: number,
+  bullet: React.ReactElement | null,
+  env: RenderEnv,
+  inner: Context,
+): React.ReactElement {
+  const { Text, View, CheckBox } = env.host;
+  const { styles } = env;
+  const item = list.children[index];
+  const number = list.ordered
+    ? h(Text, { key: 'n', style: styles.listMarker }, `${(list.start ?? 1) + index}.`)
+    : null;
+  const marker =
+    typeof item.checked === 'boolean'
+      ? [
+          number,
+          h(
             View,
-            { key: 'body', style: styles.listBody },
-            renderChildren(item.children, env, inner),
-          );
-    return h(View, { key: index, style: styles.listItem }, [...marker, body]);
-  });
-  return h(View, { key, style: styles.blocks }, items);
+            { key: 'c', style: styles.checkBox },
+            h(CheckBox, {
+              checked: item.checked,
+              // Named by the task's own line, not by what is nested under it.
+              label: item.children[0] ? plainBlockText(item.children[0]).split('\n')[0] : '',
+            }),
+          ),
+        ]
+      : [number ?? bullet];
+  // An item of one paragraph of text (most items) has that text as its body, without a view
+  // around it: drawn the same, one view fewer per item.
+  const only = item.children.length === 1 ? item.children[0] : null;
+  const body =
+    only?.type === 'paragraph' && !only.children.some(imageOf)
+      ? paragraph(only, env, inner, 'body', true)
+      : h(View, { key: 'body', style: styles.listBody }, renderChildren(item.children, env, inner));
+  return h(View, { key: index, style: styles.listItem }, [...marker, body]);
 }
 
 function imageOf(node: md.PhrasingContent): md.Image | null {
