@@ -1,9 +1,13 @@
 // The article as the list shows it, without React: its top-level blocks in order (a long
 // table cut into several), its footnotes, and the places that "#" links name.
+import { MAX_TABLE_ROWS } from './markdown/tableRows';
 import type * as md from './markdownTree';
 
-/** Table rows (the heading row included) laid out as a grid; the rest follow as text lines. */
-export const MAX_GRID_ROWS = 200;
+/**
+ * Table rows (the heading row included) laid out as a grid: those the parser reads as cells;
+ * the rest follow as text lines.
+ */
+export const MAX_GRID_ROWS = MAX_TABLE_ROWS;
 /** A table with more columns than this shows as text lines only. */
 export const MAX_GRID_COLUMNS = 40;
 /** Text lines of a long table per block of the list. */
@@ -94,7 +98,10 @@ export function plainBlockText(node: md.Nodes): string {
     else if (n.type === 'code') lines.push(n.value.replace(LINE_END, '\n'));
     else if (n.type === 'html') lines.push(visibleHtml(n.value));
     else if (n.type === 'tableRow') lines.push(rowText(n));
-    else if ('children' in n) {
+    else if (n.type === 'table') {
+      for (const row of n.children) lines.push(rowText(row));
+      if (n.rest) for (const line of n.rest) lines.push(line);
+    } else if ('children' in n) {
       for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
     }
   }
@@ -225,8 +232,12 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
       blocks[blocks.length - 1] = { ...last, node: { ...grid, children } } as Block;
     }
     // The rows past the grid as text lines, a few at a time, so that they too build lazily.
-    for (let from = rowsFrom; from < node.children.length; from += ROWS_PER_BLOCK) {
-      const rows = node.children.slice(from, from + ROWS_PER_BLOCK).map(rowText);
+    const cells = node.children.length;
+    const rest = node.rest ?? [];
+    for (let from = rowsFrom; from < cells + rest.length; from += ROWS_PER_BLOCK) {
+      const to = from + ROWS_PER_BLOCK;
+      const rows = from < cells ? node.children.slice(from, to).map(rowText) : [];
+      if (to > cells) rows.push(...rest.slice(Math.max(0, from - cells), to - cells));
       blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
     }
   }

@@ -2,6 +2,7 @@
 import type Token from 'markdown-it/lib/token.mjs';
 
 import { normalizeLabel } from './markdown/parser';
+import { restRowText } from './markdown/tableRows';
 import type * as t from './markdownTree';
 
 type Parent = { children: unknown[] };
@@ -230,6 +231,12 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
       case 'table_open':
         table = { type: 'table', align: [], children: [] };
         openIn(stack, table);
+        break;
+      case 'table_rest':
+        if (table) {
+          const columns = table.align.length;
+          table.rest = token.content.split('\n').map((line) => restRowText(line, columns));
+        }
         break;
       case 'literal_inline':
         stack[stack.length - 1].children.push({ type: 'text', value: token.content });
