@@ -31,10 +31,16 @@ export interface Article {
   footnotes: Map<string, md.FootnoteDefinition>;
   /** Top-level nodes added so far, for the blocks' keys. */
   nodeCount: number;
-  /** For each heading slug, the first number to try after it when it is taken. */
-  suffixes: Map<string, number>;
-  /** Slugs by heading text, as headings of one name come again and again. */
-  slugs: Map<string, string>;
+  /** Each heading slug used, with the first number to try after it when it is taken. */
+  suffixes: Map<string, Suffix>;
+  /** The same by heading text, as headings of one name come again and again. */
+  slugs: Map<string, Suffix>;
+}
+
+/** A heading slug, and the first number to try after it ("-1", "-2", ...) when it is taken. */
+interface Suffix {
+  slug: string;
+  next: number;
 }
 
 /** Heading texts whose slugs are kept at a time. */
@@ -156,45 +162,70 @@ export function prepareArticle(tree: md.Root): Article {
   return article;
 }
 
-/** The name a heading's text makes, before "-1", "-2", ... for one already taken. */
-function slugOf(article: Article, heading: md.Heading): string {
-  const text = plainText(heading);
-  let slug = article.slugs.get(text);
-  if (slug === undefined) {
+/** The slug a heading's text makes, with the numbers after it already taken. */
+function suffixOf(article: Article, heading: md.Heading): Suffix {
+  // Most headings are a text alone, kept as written: its plain text is made once.
+  const only = heading.children.length === 1 ? heading.children[0] : null;
+  const text = only?.type === 'text' ? only.value : plainText(heading);
+  let found = article.slugs.get(text);
+  if (found === undefined) {
     if (article.slugs.size >= SLUGS_KEPT) article.slugs.clear();
-    slug = headingSlug(text);
-    article.slugs.set(text, slug);
+    const slug = headingSlug(only?.type === 'text' ? plainText(heading) : text);
+    found = article.suffixes.get(slug);
+    if (found === undefined) {
+      found = { slug, next: 0 };
+      article.suffixes.set(slug, found);
+    }
+    article.slugs.set(text, found);
   }
-  return slug;
+  return found;
+}
+
+/**
+ * A heading's name: the first free one of its slug, "-1", "-2", ...; the numbers already
+ * taken are passed once, not again for every heading of the same name.
+ */
+function nameHeading(article: Article, heading: md.Heading, block: number): void {
+  const { anchors } = article;
+  const suffix = suffixOf(article, heading);
+  let next = suffix.next;
+  // Joined by "+": a template costs a phone's engine a call.
+  let name = next === 0 ? suffix.slug : suffix.slug + '-' + next;
+  while (anchors.has(name)) name = suffix.slug + '-' + ++next;
+  suffix.next = next + 1;
+  anchors.set(name, block);
+}
+
+/** Notes what one node adds to the article. */
+function notePlace(article: Article, n: md.Nodes, block: number): void {
+  const { footnotes, footnoteNumbers } = article;
+  if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
+    footnotes.set(n.identifier, n);
+  } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
+    footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
+    article.anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
+  } else if (n.type === 'heading') {
+    nameHeading(article, n, block);
+  }
 }
 
 /** Notes what a node and everything in it adds to the article: footnotes, headings' names. */
 function notePlaces(article: Article, node: md.RootContent, block: number): void {
-  const { footnotes, footnoteNumbers, anchors, suffixes } = article;
-  const stack: md.Nodes[] = [node];
+  notePlace(article, node, block);
+  const children = (node as { children?: md.Nodes[] }).children;
+  if (children === undefined) return;
+  // Text alone, as in most headings, paragraphs and items, adds nothing.
+  if (children.length === 1 && children[0].type === 'text') return;
+  const stack: md.Nodes[] = [];
+  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
   while (stack.length > 0) {
     const n = stack.pop()!;
     if (n.type === 'text') continue;
-    if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
-      footnotes.set(n.identifier, n);
-    } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
-      footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
-      anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
-    } else if (n.type === 'heading') {
-      const slug = slugOf(article, n);
-      // The first free one of the slug, "-1", "-2", ...: the numbers already taken are
-      // passed once, not again for every heading of the same name.
-      let suffix = suffixes.get(slug) ?? 0;
-      let name = suffix === 0 ? slug : `${slug}-${suffix}`;
-      while (anchors.has(name)) name = `${slug}-${++suffix}`;
-      suffixes.set(slug, suffix + 1);
-      anchors.set(name, block);
-    }
+    notePlace(article, n, block);
     if ('children' in n) {
-      const children = n.children as md.Nodes[];
-      // Text alone, as in most cells and items, adds nothing.
-      if (children.length === 1 && children[0].type === 'text') continue;
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+      const inner = n.children as md.Nodes[];
+      if (inner.length === 1 && inner[0].type === 'text') continue;
+      for (let i = inner.length - 1; i >= 0; i--) stack.push(inner[i]);
     }
   }
 }
@@ -217,7 +248,7 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
     const grid = node.type === 'table' && node.continues ? openGrid(blocks) : null;
     notePlaces(article, node, grid ? blocks.length - 1 : blocks.length);
     if (!isShown(node)) continue;
-    const key = `b${index}`;
+    const key = 'b' + index;
     if (node.type !== 'table') {
       blocks.push({ key, kind: 'node', node });
       continue;

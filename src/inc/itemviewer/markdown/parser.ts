@@ -6,6 +6,7 @@ import footnotePlugin from 'markdown-it-footnote';
 import { configureLinkify } from './autolinks';
 import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
+import { quickHeadings } from './headings';
 import type { Env } from './env';
 import { quickLineMarks, quickTokens, ruleOf } from './internals';
 import { plainTextFirst } from './plainText';
@@ -35,6 +36,7 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
 
   // Below the bounds, which wrap the block loop in their turn.
   if (shortcuts) {
+    quickHeadings(md);
     underlinesFirst(md);
     dispatchBlockRules(md);
   }
