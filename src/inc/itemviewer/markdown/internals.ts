@@ -76,6 +76,17 @@ export function quickLineMarks(md: MarkdownIt): void {
       // Deep indents (nested list items, code) are passed over eight spaces a search.
       if (src.charCodeAt(at) === 0x20) while (src.startsWith(EIGHT_SPACES, at)) at += 8;
       let offset = at - start;
+      // A blank line, of which a text of short blocks has as many as of the others.
+      if (at === start && src.charCodeAt(at) === 0x0a) {
+        bMarks[lines] = start;
+        eMarks[lines] = at;
+        tShift[lines] = 0;
+        sCount[lines] = 0;
+        bsCount[lines] = 0;
+        lines++;
+        start = at + 1;
+        continue;
+      }
       for (; at < length; at++) {
         const c = src.charCodeAt(at);
         if (c === 0x20) offset++;
