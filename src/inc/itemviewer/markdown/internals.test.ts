@@ -78,6 +78,8 @@ describe("the block state's line marks, found by searching for line ends", () =>
     // Indents about the eight spaces passed over at once, alone and with tabs after them.
     ...[7, 8, 9, 16, 17].map((n) => `${' '.repeat(n)}x\n${' '.repeat(n)}\t y\n${' '.repeat(n)}`),
     `${' '.repeat(8)}\t${' '.repeat(8)}\tz\n\t${' '.repeat(8)}w`,
+    // Blank lines, empty and of spaces past the eight.
+    `\n\n${' '.repeat(8)}\n${' '.repeat(17)}\nx\n\n`,
     ...commonmark.tests.map((example) => example.markdown),
   ];
   test("are the parser's own, for edge cases and every CommonMark example", () => {
