@@ -163,21 +163,15 @@ export function prepareArticle(tree: md.Root): Article {
 }
 
 /** The slug a heading's text makes, with the numbers after it already taken. */
-function suffixOf(article: Article, heading: md.Heading): Suffix {
-  // Most headings are a text alone, kept as written: its plain text is made once.
-  const only = heading.children.length === 1 ? heading.children[0] : null;
-  const text = only?.type === 'text' ? only.value : plainText(heading);
-  let found = article.slugs.get(text);
+function newSuffix(article: Article, heading: md.Heading, text: string): Suffix {
+  if (article.slugs.size >= SLUGS_KEPT) article.slugs.clear();
+  const slug = headingSlug(plainText(heading));
+  let found = article.suffixes.get(slug);
   if (found === undefined) {
-    if (article.slugs.size >= SLUGS_KEPT) article.slugs.clear();
-    const slug = headingSlug(only?.type === 'text' ? plainText(heading) : text);
-    found = article.suffixes.get(slug);
-    if (found === undefined) {
-      found = { slug, next: 0 };
-      article.suffixes.set(slug, found);
-    }
-    article.slugs.set(text, found);
+    found = { slug, next: 0 };
+    article.suffixes.set(slug, found);
   }
+  article.slugs.set(text, found);
   return found;
 }
 
@@ -187,7 +181,10 @@ function suffixOf(article: Article, heading: md.Heading): Suffix {
  */
 function nameHeading(article: Article, heading: md.Heading, block: number): void {
   const { anchors } = article;
-  const suffix = suffixOf(article, heading);
+  // Most headings are a text alone, kept as written: the slug is found by that text.
+  const only = heading.children.length === 1 ? heading.children[0] : null;
+  const text = only?.type === 'text' ? only.value : plainText(heading);
+  const suffix = article.slugs.get(text) ?? newSuffix(article, heading, text);
   let next = suffix.next;
   // Joined by "+": a template costs a phone's engine a call.
   let name = next === 0 ? suffix.slug : suffix.slug + '-' + next;
@@ -211,7 +208,8 @@ function notePlace(article: Article, n: md.Nodes, block: number): void {
 
 /** Notes what a node and everything in it adds to the article: footnotes, headings' names. */
 function notePlaces(article: Article, node: md.RootContent, block: number): void {
-  notePlace(article, node, block);
+  if (node.type === 'heading') nameHeading(article, node, block);
+  else notePlace(article, node, block);
   const children = (node as { children?: md.Nodes[] }).children;
   if (children === undefined) return;
   // Text alone, as in most headings, paragraphs and items, adds nothing.
@@ -247,7 +245,7 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
     const index = article.nodeCount++;
     const grid = node.type === 'table' && node.continues ? openGrid(blocks) : null;
     notePlaces(article, node, grid ? blocks.length - 1 : blocks.length);
-    if (!isShown(node)) continue;
+    if ((node.type === 'html' || node.type === 'footnoteDefinition') && !isShown(node)) continue;
     const key = 'b' + index;
     if (node.type !== 'table') {
       blocks.push({ key, kind: 'node', node });

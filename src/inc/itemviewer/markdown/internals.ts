@@ -170,15 +170,32 @@ function ownState(parser: Stateful, methods: object): void {
  * the same fields, set as the parser's own `push` sets them.
  */
 export function quickTokens(md: MarkdownIt): void {
+  const proto = tokenClass(md).prototype;
   const make = quickToken(tokenClass(md));
   type Block = StateBlock & { tokens: Token[] };
   ownState(md.block as unknown as Stateful, {
     Token: make,
+    // The block pass makes most tokens: its own are made here, without a call for each.
     push(this: Block, type: string, tag: string, nesting: Nesting): Token {
-      const token = make(type, tag, nesting);
-      token.block = true;
       if (nesting < 0) this.level--;
-      token.level = this.level;
+      const token = Object.setPrototypeOf(
+        {
+          type,
+          tag,
+          attrs: null,
+          map: null,
+          nesting,
+          level: this.level,
+          children: null,
+          content: '',
+          markup: '',
+          info: '',
+          meta: null,
+          block: true,
+          hidden: false,
+        },
+        proto,
+      ) as Token;
       if (nesting > 0) this.level++;
       this.tokens[this.tokens.length] = token;
       return token;
