@@ -124,20 +124,21 @@ type Stateful = { State: { prototype: object } & (new (...args: never[]) => obje
 /**
  * Tokens made as one object of all their fields, then given the token class's methods: on the
  * phone's engine, a constructor that adds its thirteen fields one by one costs several times
- * as much, and a text of many short blocks (headings, table rows) is mostly tokens. (A
- * browser's engine is the other way round: there the parser's own constructor is quicker.)
+ * as much, and a text of many short blocks (headings, table rows) is mostly tokens. The object
+ * is written with constants only, which the engine makes from one template, and the few
+ * fields that differ are set after. (A browser's engine is the other way round: there the
+ * parser's own constructor is quicker.)
  */
-function quickToken(TokenOf: typeof Token): TokenMaker {
-  const proto = TokenOf.prototype;
+function quickToken(proto: object): TokenMaker {
   // A function, not an arrow: the rules call it with `new`.
   function make(type: string, tag: string, nesting: Nesting): Token {
-    return Object.setPrototypeOf(
+    const token = Object.setPrototypeOf(
       {
-        type,
-        tag,
+        type: '',
+        tag: '',
         attrs: null,
         map: null,
-        nesting,
+        nesting: 0,
         level: 0,
         children: null,
         content: '',
@@ -149,6 +150,10 @@ function quickToken(TokenOf: typeof Token): TokenMaker {
       },
       proto,
     ) as Token;
+    token.type = type;
+    token.tag = tag;
+    token.nesting = nesting;
+    return token;
   }
   // For `new state.Token(...)` in the rules, and for `instanceof`.
   (make as unknown as { prototype: object }).prototype = proto;
@@ -171,21 +176,20 @@ function ownState(parser: Stateful, methods: object): void {
  */
 export function quickTokens(md: MarkdownIt): void {
   const proto = tokenClass(md).prototype;
-  const make = quickToken(tokenClass(md));
+  const make = quickToken(proto);
   type Block = StateBlock & { tokens: Token[] };
   ownState(md.block as unknown as Stateful, {
     Token: make,
     // The block pass makes most tokens: its own are made here, without a call for each.
     push(this: Block, type: string, tag: string, nesting: Nesting): Token {
-      if (nesting < 0) this.level--;
       const token = Object.setPrototypeOf(
         {
-          type,
-          tag,
+          type: '',
+          tag: '',
           attrs: null,
           map: null,
-          nesting,
-          level: this.level,
+          nesting: 0,
+          level: 0,
           children: null,
           content: '',
           markup: '',
@@ -196,6 +200,11 @@ export function quickTokens(md: MarkdownIt): void {
         },
         proto,
       ) as Token;
+      token.type = type;
+      token.tag = tag;
+      token.nesting = nesting;
+      if (nesting < 0) this.level--;
+      token.level = this.level;
       if (nesting > 0) this.level++;
       this.tokens[this.tokens.length] = token;
       return token;
