@@ -13,8 +13,16 @@ import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
 
-/** The parser; without `shortcuts`, only the parser's own ways of reading, to compare. */
-export function createParser({ shortcuts = true } = {}): MarkdownIt {
+/** Whether this runs on the phone's engine, whose costs differ from a browser's. */
+const onHermes = () =>
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * The parser; without `shortcuts`, only the parser's own ways of reading, to compare. With
+ * `tokensAtOnce` (on the phone's engine), tokens are made as one object each (see
+ * `quickTokens`).
+ */
+export function createParser({ shortcuts = true, tokensAtOnce = onHermes() } = {}): MarkdownIt {
   const md = new MarkdownIt('default', {
     html: true,
     linkify: true,
@@ -43,15 +51,11 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
   installBounds(md, shortcuts);
   quickLineMarks(md);
   if (shortcuts) {
-    if (onHermes()) quickTokens(md);
+    if (tokensAtOnce) quickTokens(md);
     plainTextFirst(md);
   }
   return md;
 }
-
-/** Whether this runs on the phone's engine, whose costs differ from a browser's. */
-const onHermes = () =>
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 let parser: MarkdownIt | null = null;
 export const markdown = () => (parser ??= createParser());

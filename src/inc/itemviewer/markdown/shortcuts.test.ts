@@ -10,8 +10,14 @@ import { createParser, markdown, newEnv } from './parser';
 // The quick ways of reading plain text and of testing for addresses must give exactly what
 // the parser's own rules give, token for token.
 const own = createParser({ shortcuts: false });
-const same = (text: string) =>
-  expect(markdown().parse(text, newEnv())).toEqual(own.parse(text, newEnv()));
+// The tokens made as one object each, as on the phone's engine, and as the parser makes them.
+const quick = createParser({ tokensAtOnce: true });
+const slow = createParser({ tokensAtOnce: false });
+const same = (text: string) => {
+  const expected = own.parse(text, newEnv());
+  expect(quick.parse(text, newEnv())).toEqual(expected);
+  expect(slow.parse(text, newEnv())).toEqual(expected);
+};
 
 /** A table of more columns than the bound: head, delimiter and a row of `n` cells each. */
 const wide = (head: string, delimiter: string, n = 300, rows = `|${'d|'.repeat(300)}`) =>
@@ -132,6 +138,7 @@ describe("the parser's shortcuts read as its own rules do", () => {
         .map(({ type, map, content }) => [type, map, type === 'inline' ? '' : content]);
     const ours = markdown().parse(text, newEnv());
     expect(outline(ours)).toEqual(outline(own.parse(text, newEnv())));
+    expect(outline(quick.parse(text, newEnv()))).toEqual(outline(ours));
     expect(ours[0].map![1]).toBeLessThan(300);
     expect(ours.find((token) => token.type === 'table_rest')).toBeDefined();
   });
