@@ -1,11 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, ScrollView, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui/theme';
 import { MarkdownView } from './MarkdownView';
 import * as renderMarkdown from './renderMarkdown';
+import type { Block } from './renderMarkdown';
 
 async function show(content: string) {
   render(
@@ -51,4 +52,133 @@ test("the progress row's spinner starts when the reader comes near the end", asy
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
   expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe(label);
+});
+
+const frames = (n: number) => act(() => jest.advanceTimersByTime(17 * n));
+
+/**
+ * The phone as the list meets it: a view `view` high; rows laid out one under another at
+ * `rowHeight(index)` (the gap above a block included), a run of rows after a space for rows not
+ * drawn starting where the list's table put it when it drew the space; scrolls done as asked,
+ * as far as the content goes.
+ */
+function phone(view: number, rowHeight: (index: number) => number) {
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  const tops = new Map<number, number>();
+  const scroller = () => screen.UNSAFE_getByType(ScrollView);
+  const table = (index: number) => list().props.getItemLayout(null, index).offset as number;
+  const rows = () => (list().props.data as Block[]).length;
+  const content = () => table(rows()) + 16;
+  const layOut = () => {
+    const cells = screen.UNSAFE_getAllByType(list().props.CellRendererComponent);
+    const drawn = new Set(cells.map((cell) => cell.props.index as number));
+    for (const index of [...drawn].sort((a, b) => a - b)) {
+      const after = tops.get(index - 1)! + rowHeight(index - 1);
+      tops.set(index, drawn.has(index - 1) ? after : table(index));
+    }
+    for (const cell of cells) {
+      const { index } = cell.props;
+      const layout = { x: 0, y: tops.get(index)!, width: 400, height: rowHeight(index) };
+      fireEvent(cell.findByType(View), 'layout', { nativeEvent: { layout } });
+    }
+    fireEvent(scroller(), 'contentSizeChange', 400, content());
+  };
+  let at = 0;
+  const scrolled = (y: number) => {
+    at = Math.max(0, Math.min(y, content() - view));
+    fireEvent.scroll(scroller(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: at },
+        layoutMeasurement: { width: 400, height: view },
+        contentSize: { width: 400, height: content() },
+      },
+    });
+  };
+  fireEvent(scroller(), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: view } },
+  });
+  layOut();
+  scrolled(0);
+  let answered = 0;
+  return {
+    scrolls,
+    tops,
+    content,
+    at: () => at,
+    scroller,
+    /** Frames of the phone: it scrolls as the list asked, the list draws, the rows are laid out. */
+    run(count: number) {
+      for (let i = 0; i < count; i++) {
+        if (scrolls.mock.calls.length > answered) {
+          answered = scrolls.mock.calls.length;
+          scrolled(scrolls.mock.calls[answered - 1][0].offset!);
+        }
+        frames(3);
+        layOut();
+        frames(1);
+      }
+    },
+  };
+}
+
+test("a link far down the phone's list follows the row there to the top of the view", async () => {
+  const text = paragraphs(60).join('\n\n');
+  await show(`[To the end](#the-end)\n\n${text}\n\n## The end\n\n${text}`);
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  const data = list().props.data as Block[];
+  const target = data.findIndex((b) => b.kind === 'node' && b.node.type === 'heading');
+  expect(target).toBeGreaterThan(60);
+  const screen100 = phone(800, () => 100);
+
+  fireEvent.press(screen.getByRole('link', { name: 'To the end' }));
+  frames(1);
+  // Not drawn yet: where the table puts it, the rows measured and the others guessed.
+  const guess = list().props.getItemLayout(null, target).offset + 8;
+  expect(screen100.scrolls.mock.calls).toEqual([[{ offset: guess, animated: false }]]);
+  // The phone scrolls as asked, the list draws the rows there in batches, they are laid out.
+  screen100.run(40);
+  expect(screen.getByText('The end')).toBeTruthy();
+  expect(screen100.at()).toBe(screen100.tops.get(target)! + 8);
+  // The rows above were taller than guessed: the row moved as they were drawn, and was followed.
+  expect(screen100.at()).not.toBe(guess);
+  const calls = screen100.scrolls.mock.calls.length;
+  frames(20);
+  expect(screen100.scrolls).toHaveBeenCalledTimes(calls);
+
+  // The reader's drag ends a jump under way.
+  fireEvent.press(screen.getByRole('link', { name: 'To the end' }));
+  fireEvent(screen100.scroller(), 'scrollBeginDrag', { nativeEvent: {} });
+  frames(5);
+  expect(screen100.scrolls).toHaveBeenCalledTimes(calls);
+  screen100.scrolls.mockRestore();
+});
+
+test.each([
+  ['a phone', 915, 1.6],
+  ['a tablet', 900, 1],
+])('3,000 sections: links far down come to the top on %s', async (_, view, scale) => {
+  const far = [100, 500, 2999];
+  const sections = Array.from(
+    { length: 3000 },
+    (_, i) => `## Section ${i + 1}\n\nThe text of section ${i + 1}.`,
+  );
+  const links = far.map((n) => `[Go to section ${n}](#section-${n})`).join(', ');
+  await show(`${links}\n\n${sections.join('\n\n')}`);
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  const headings = (list().props.data as Block[]).flatMap((b, i) =>
+    b.kind === 'node' && b.node.type === 'heading' ? [i] : [],
+  );
+  // Headings, and paragraphs of uneven lengths, taller on a narrow screen.
+  const phoneView = phone(view, (i) => Math.round(scale * (i % 2 ? 40 : 30 + ((i * 37) % 170))));
+  for (const n of far) {
+    fireEvent.press(screen.getByRole('link', { name: `Go to section ${n}` }));
+    phoneView.run(40);
+    const block = phoneView.tops.get(headings[n - 1])! + 8;
+    expect(phoneView.at()).toBe(Math.min(block, phoneView.content() - view));
+  }
+  phoneView.scrolls.mockRestore();
 });

@@ -1,17 +1,32 @@
-import React, { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import React, {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  FlatListProps,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { FIRST_SCREEN_BLOCKS } from './articleLoader';
 import type { BlockListHandle, BlockListProps } from './listTypes';
 import type { Block } from './renderMarkdown';
 import type * as md from './markdownTree';
+import { RowJump } from './rowJump';
 import { READING_COLUMN } from '../ui/layout';
 
-/** Tries to reach a block that the list has not laid out yet this many times. */
-const SCROLL_TRIES = 5;
 /** Rows of a screen the list builds at once: the first screen, and each batch after it. */
 const ROWS_PER_BATCH = FIRST_SCREEN_BLOCKS;
 const GAP = 8;
+const PADDING = 16;
 
 const rowCounts = new WeakMap<Block, number>();
 
@@ -77,63 +92,141 @@ function laterBatch(blocks: Block[], tally: Tally): number {
   return Math.max(1, Math.ceil((ROWS_PER_BATCH * tally.blocks) / tally.rows));
 }
 
-/** The phone's list of blocks: built as they scroll into view, each laid out as it comes. */
+/** The article's rows tell the list's jump where they are laid out. */
+const RowsLaidOut = createContext<RowJump | null>(null);
+
+type CellProps = React.ComponentProps<NonNullable<FlatListProps<Block>['CellRendererComponent']>>;
+
+/** A row of the list, the gap above its block included, so that its height is all it takes. */
+function RowCell({ index, style, onLayout, onFocusCapture, children }: CellProps) {
+  const jump = useContext(RowsLaidOut);
+  useEffect(() => () => jump?.gone(index), [jump, index]);
+  return (
+    <View
+      style={index > 0 ? [style, styles.gap] : style}
+      // The list keeps the row that holds the focus built (not in the types of a View).
+      {...({ onFocusCapture } as object)}
+      onLayout={(event) => {
+        onLayout?.(event);
+        const { y, height } = event.nativeEvent.layout;
+        jump?.laidOut(index, y, height);
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The rows of an article, and the jump that follows them once a frame while it is under way,
+ * on the list given to `attach`.
+ */
+function articleRows(first: Block | undefined) {
+  let list: FlatList<Block> | null = null;
+  const jump = new RowJump(
+    { scrollTo: (offset) => list?.scrollToOffset({ offset, animated: false }) },
+    { start: PADDING, lead: GAP },
+  );
+  let frame = 0;
+  const step = () => {
+    frame = jump.step(performance.now()) ? requestAnimationFrame(step) : 0;
+  };
+  const follow = {
+    start() {
+      if (frame === 0) frame = requestAnimationFrame(step);
+    },
+    cancel() {
+      jump.stop();
+      cancelAnimationFrame(frame);
+      frame = 0;
+    },
+  };
+  const attach = (shown: FlatList<Block> | null) => {
+    list = shown;
+  };
+  return { first, jump, follow, attach };
+}
+
+/**
+ * The phone's list of blocks: built as they scroll into view, each laid out as it comes. The
+ * list puts spaces for the rows not built, sized by a table of the rows' heights (measured once
+ * drawn, guessed before), so that it can scroll to any of them; a place is reached by jumping
+ * there and following the row's top as the rows around it are drawn.
+ */
 export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function BlockList(
   { blocks, renderBlock, footer, onNearEnd, testID },
   ref,
 ) {
-  const list = useRef<FlatList<Block>>(null);
-  const scrollTries = useRef(0);
-  const scrollTo = useCallback((index: number) => {
-    list.current?.scrollToIndex({ index, animated: true });
-  }, []);
+  // A table of rows for each article: blocks are only ever appended to an article's list.
+  const [rows, setRows] = useState(() => articleRows(blocks[0]));
+  if (rows.first !== blocks[0]) setRows(articleRows(blocks[0]));
+  const { jump, follow, attach } = rows;
+  jump.rows.grow(blocks.length);
+  useEffect(() => () => follow.cancel(), [follow]);
   useImperativeHandle(
     ref,
     () => ({
       scrollToBlock(index: number) {
-        scrollTries.current = 0;
-        scrollTo(index);
+        jump.jumpTo(index);
+        follow.start();
       },
     }),
-    [scrollTo],
+    [jump, follow],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: jump.rows.height(index),
+      offset: jump.rows.offset(index),
+      index,
+    }),
+    [jump],
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      jump.viewSized(nativeEvent.layoutMeasurement.height);
+      jump.contentSized(nativeEvent.contentSize.height);
+      jump.scrolled(nativeEvent.contentOffset.y);
+    },
+    [jump],
   );
   const renderItem = useCallback(({ item }: { item: Block }) => renderBlock(item), [renderBlock]);
   // Ten blocks of prose are about a screen; ten parts of a long list are ten screens.
-  const tally = useRef<Tally>({ first: undefined, blocks: 0, rows: 0 }).current;
+  const [tally] = useState<Tally>(() => ({ first: undefined, blocks: 0, rows: 0 }));
   return (
-    <FlatList<Block>
-      ref={list}
-      data={blocks}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={firstBatch(blocks)}
-      maxToRenderPerBatch={laterBatch(blocks, tally)}
-      ListFooterComponent={footer}
-      ListFooterComponentStyle={styles.footer}
-      onEndReached={onNearEnd}
-      contentContainerStyle={styles.content}
-      onScrollToIndexFailed={({ index, averageItemLength }) => {
-        // Not laid out yet: go near it, let the list build what is there, and try again.
-        if (scrollTries.current++ >= SCROLL_TRIES) return;
-        list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
-        setTimeout(() => scrollTo(index), 50);
-      }}
-      testID={testID}
-    />
+    <RowsLaidOut.Provider value={jump}>
+      <FlatList<Block>
+        ref={attach}
+        data={blocks}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        CellRendererComponent={RowCell}
+        getItemLayout={getItemLayout}
+        initialNumToRender={firstBatch(blocks)}
+        maxToRenderPerBatch={laterBatch(blocks, tally)}
+        ListFooterComponent={footer}
+        onEndReached={onNearEnd}
+        contentContainerStyle={styles.content}
+        onScroll={onScroll}
+        // The reader's own scrolling ends a jump.
+        onScrollBeginDrag={() => jump.stop()}
+        onLayout={(event) => jump.viewSized(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_, height) => jump.contentSized(height)}
+        testID={testID}
+      />
+    </RowsLaidOut.Provider>
   );
 });
 
 const keyOf = (block: Block) => block.key;
 
 const styles = StyleSheet.create({
-  // On a wide screen the text keeps to a column of reading width, in the middle. The gap
-  // stands between blocks, not between the last one and the footer.
+  // On a wide screen the text keeps to a column of reading width, in the middle.
   content: {
-    padding: 16,
+    padding: PADDING,
     width: '100%',
-    maxWidth: READING_COLUMN + 2 * 16,
+    maxWidth: READING_COLUMN + 2 * PADDING,
     alignSelf: 'center',
-    gap: GAP,
   },
-  footer: { marginTop: -GAP },
+  // Between blocks, inside the row below: not between the last one and the footer.
+  gap: { paddingTop: GAP },
 });

@@ -3,12 +3,13 @@
 import type Token from 'markdown-it/lib/token.mjs';
 
 import { blocksOf, plainParagraphs } from './blockModel';
-import { DEFINITION_END, definitionPlaces, LABEL, withoutNul } from './definitionPlaces';
+import { DEFINITION_END, definitionPlaces, newLabels, withoutNul } from './definitionPlaces';
 import { candidateLine, type Continuation, continueBlock, innerCut } from './innerCuts';
-import { type FenceRest, longFence, restParagraphs } from './longFences';
+import * as longBlocks from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
 import { finishParse } from './markdown/internals';
+import { forgetTableAnswers } from './markdown/wideTables';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
 import type * as t from './markdownTree';
 
@@ -68,16 +69,20 @@ export class ArticleParser {
   private readonly ahead: Piece[] = [];
   /** How the next piece of the block pass goes on from the last one, if it was cut inside. */
   private continuation: Continuation | null = null;
-  /** The rest of a long code fence, still to be read. */
-  private fenceRest: FenceRest | null = null;
+  /** The rest of a long code fence or of a too-wide table, still to be read. */
+  private longRest: longBlocks.LongRest | null = null;
   /**
    * The last place past `blockEnd` (at the time of the scan) that could define each label, by
    * kind ("l:" for links, "f:" for footnotes) and identifier; made when a piece first names a
    * label not yet defined.
    */
   private candidates: Map<string, number> | null = null;
-  /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
-  private lastDefinitionEnd: number;
+  /**
+   * The first "]:" at or past the block pass when last looked for (-1: none; -2: not looked
+   * for yet). Looked for forward, once a label waits: a search of the whole text would make
+   * the first screen wait on the length of a text that has none.
+   */
+  private definitionAhead = -2;
 
   constructor(
     content: string,
@@ -85,7 +90,7 @@ export class ArticleParser {
     private readonly firstPieceSize = FIRST_PIECE_SIZE,
   ) {
     this.source = content;
-    this.lastDefinitionEnd = content.lastIndexOf(DEFINITION_END);
+    forgetTableAnswers();
   }
 
   /**
@@ -103,7 +108,7 @@ export class ArticleParser {
       }
       this.source = this.source.slice(0, from) + this.source.slice(from).replace(/\r\n?/g, '\n');
       this.lineEndsChecked = Infinity;
-      this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
+      this.definitionAhead = -2;
       this.candidates = null;
       return true;
     }
@@ -127,11 +132,6 @@ export class ArticleParser {
       : Math.min(this.pieceSize, this.source.length - this.position);
   }
 
-  /** How far the text has been read, from 0 to 1. */
-  get progress(): number {
-    return this.source.length === 0 ? 1 : this.position / this.source.length;
-  }
-
   private defined(kind: string, label: string): boolean {
     const env = this.env;
     return kind === '^'
@@ -139,37 +139,39 @@ export class ArticleParser {
       : env.references![normalizeLabel(label)] !== undefined;
   }
 
+  /** Whether a "]:" is at or past where the block pass has got to. */
+  private definitionsAhead(): boolean {
+    if (this.definitionAhead !== -1 && this.definitionAhead < this.blockEnd) {
+      this.definitionAhead = this.source.indexOf(DEFINITION_END, this.blockEnd);
+    }
+    return this.definitionAhead >= 0;
+  }
+
   /**
    * Reads ahead, block pass only, until every label the inline content of `tokens` names is
    * as the whole text has it. Content past the size bound shows as written and names none.
    */
   private resolveLabels(tokens: Token[]): void {
-    if (this.lastDefinitionEnd < this.blockEnd) return;
+    if (this.definitionAhead === -1) return;
     const seen = new Set<string>();
     for (const token of tokens) {
       // Most texts have no "[", and the search for labels is dear on a phone's engine.
-      if (token.type === 'inline' && token.content.indexOf('[') >= 0)
-        this.resolveLabelsOf(token.content.slice(0, MAX_INLINE_SIZE), seen);
-    }
-  }
-
-  private resolveLabelsOf(text: string, seen: Set<string>): void {
-    for (const match of text.matchAll(LABEL)) {
-      if (seen.has(match[0])) continue;
-      seen.add(match[0]);
-      // "[^x]" is a footnote reference, or a link whose label starts with "^".
-      const uses: [string, string][] = [['', match[1] + match[2]]];
-      if (match[1] === '^') uses.push(['^', match[2]]);
-      for (const [kind, label] of uses) {
+      if (token.type !== 'inline' || token.content.indexOf('[') < 0) continue;
+      for (const [kind, label] of newLabels(token.content.slice(0, MAX_INLINE_SIZE), seen)) {
         const key = `${kind === '^' ? 'f' : 'l'}:${normalizeLabel(label)}`;
-        while (!this.defined(kind, label) && this.blockEnd < this.source.length) {
-          // Found again after each piece: making line ends line feeds moves the places.
+        while (
+          !this.defined(kind, label) &&
+          this.blockEnd < this.source.length &&
+          this.definitionsAhead()
+        ) {
+          // Found again after each piece (making line ends line feeds moves the places), from
+          // where the text is at the top level again.
           this.candidates ??= definitionPlaces(
             this.source,
-            this.fenceRest?.fenceEnd ?? this.blockEnd,
+            this.longRest ? longBlocks.pastRest(this.source, this.longRest) : this.blockEnd,
           );
-          const last = this.candidates.get(key);
-          if (last === undefined || last < this.blockEnd) break;
+          const place = this.candidates.get(key);
+          if (place === undefined || place < this.blockEnd) break;
           this.ahead.push(this.readBlocks(this.blockEnd, this.pieceSize));
         }
       }
@@ -178,7 +180,7 @@ export class ArticleParser {
 
   /** The block pass of the piece from `from`, cut at the first place to cut past `span`. */
   private readBlocks(from: number, span: number): Piece {
-    if (this.fenceRest) return this.readFenceRest(span);
+    if (this.longRest) return this.readRest(span) ?? this.readBlocks(from, span);
     const source = this.source;
     const md = markdown();
     const continues = this.continuation;
@@ -191,15 +193,16 @@ export class ArticleParser {
     };
     for (;;) {
       if (this.checkLineEnds(from + span + searchReach(span) + 1)) return again();
-      if (!continues && (source[from] === '`' || source[from] === '~')) {
-        const fence = this.readLongFence(from, span);
-        if (fence === 'again') return again();
-        if (fence) return fence;
-      }
+      const fence = !continues && (source[from] === '`' || source[from] === '~');
+      const long = fence && this.readLong(from, span);
+      if (long) return long === 'again' ? again() : long;
       let end = nextCut(source, from + span, from + span + searchReach(span));
       if (end < 0) {
         const inside = this.cutInside(from, span, continues, head);
         if (inside) return inside;
+        const lines =
+          !continues && longBlocks.mayOpenWideTable(source, from) && this.readLong(from, span);
+        if (lines) return lines === 'again' ? again() : lines;
         end = nextCut(source, from + span);
         if (this.checkLineEnds(end)) return again();
       }
@@ -239,38 +242,39 @@ export class ArticleParser {
   }
 
   /**
-   * A fence at the left edge of the piece from `from` that runs past `span`: its code block,
-   * and its rest to be read a few paragraphs a piece. Null where the piece starts otherwise.
+   * A fence running past `span` (its code block, then its rest a few paragraphs a piece) or a
+   * table too wide to read (its lines such paragraphs) at `from`, read without the parser.
    */
-  private readLongFence(from: number, span: number): Piece | 'again' | null {
-    // The first lines decide whether a fence opens there (a table's would take two).
-    let probeEnd = from;
-    for (let i = 0; i < 3 && probeEnd >= 0; i++) probeEnd = this.source.indexOf('\n', probeEnd + 1);
-    if (this.checkLineEnds(probeEnd < 0 ? this.source.length : probeEnd)) return 'again';
-    const probe = withoutNul(this.source.slice(from, probeEnd < 0 ? undefined : probeEnd));
-    const tokens: Token[] = [];
-    const trial = newEnv();
-    trial.counts = { ...this.env.counts };
-    try {
-      markdown().block.parse(probe, markdown(), trial, tokens);
-    } catch {
-      return null;
+  private readLong(from: number, span: number): Piece | 'again' | null {
+    const source = this.source;
+    const probe = longBlocks.probeEnd(source, from);
+    if (this.checkLineEnds(probe)) return 'again';
+    const open = longBlocks.firstBlockOf(withoutNul(source.slice(from, probe)), this.env.counts);
+    if (longBlocks.opensLiteralLines(open)) {
+      this.longRest = { lines: { at: from } };
+      return this.readRest(span) ?? 'again';
     }
-    const open = tokens[0];
     if (open?.type !== 'fence' || open.map?.[0] !== 0) return null;
-    const fence = longFence(this.source, from, open.markup);
+    const fence = longBlocks.longFence(source, from, open.markup);
     const end = fence.rest?.fenceEnd ?? fence.end;
     if (end - from <= span) return null;
     if (this.checkLineEnds(end)) return 'again';
-    this.fenceRest = fence.rest;
+    this.longRest = fence.rest && { fence: fence.rest };
     this.blockEnd = fence.end;
     return { end: fence.end, continues: null, text: '', tokens: [], nodes: [fence.node] };
   }
 
-  private readFenceRest(span: number): Piece {
-    const rest = this.fenceRest!;
-    const { nodes, end } = restParagraphs(this.source, rest, span);
-    if (end === rest.fenceEnd) this.fenceRest = null;
+  /** The long block's next paragraphs; null where its text had other line ends (now gone). */
+  private readRest(span: number): Piece | null {
+    const long = this.longRest!;
+    const rest = 'lines' in long ? long.lines : long.fence;
+    const at = rest.at;
+    const { nodes, end, done, read } = longBlocks.readRest(this.source, long, span);
+    if (this.checkLineEnds(read + 1)) {
+      rest.at = at;
+      return null;
+    }
+    if (done) this.longRest = null;
     this.blockEnd = end;
     return { end, continues: null, text: '', tokens: [], nodes };
   }

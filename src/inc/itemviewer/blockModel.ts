@@ -1,6 +1,7 @@
 // The parser's tokens as the viewer's block model.
 import type Token from 'markdown-it/lib/token.mjs';
 
+import { withoutFinalLineEnds } from './markdown/bounds';
 import { normalizeLabel } from './markdown/parser';
 import { restRowText } from './markdown/tableRows';
 import type * as t from './markdownTree';
@@ -255,12 +256,14 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         break;
       case 'fence':
       case 'code_block':
-        addTo(stack, { type: 'code', value: token.content.replace(/\n$/, '') } as t.Code);
-        if (token.meta?.rest) addAll(stack, literalParagraphs(token.meta.rest.replace(/\n$/, '')));
+        addTo(stack, { type: 'code', value: withoutFinalLineEnds(token.content) } as t.Code);
+        if (token.meta?.rest)
+          addAll(stack, literalParagraphs(withoutFinalLineEnds(token.meta.rest)));
         break;
       case 'html_block':
-        addTo(stack, { type: 'html', value: token.content.replace(/\n+$/, '') } as t.Html);
-        if (token.meta?.rest) addAll(stack, literalParagraphs(token.meta.rest.replace(/\n+$/, '')));
+        addTo(stack, { type: 'html', value: withoutFinalLineEnds(token.content, true) } as t.Html);
+        if (token.meta?.rest)
+          addAll(stack, literalParagraphs(withoutFinalLineEnds(token.meta.rest, true)));
         break;
       default:
         // thead, tbody and the like carry nothing of their own.

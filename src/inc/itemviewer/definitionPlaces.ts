@@ -13,7 +13,34 @@ const FOOTNOTE_LABEL_REFUSED = /^\^$|[ \n\]]/;
 /** The longest label the parser takes, less its brackets. */
 const MAX_LABEL = 999;
 // A label used in the text: "[label]" or "[^label]".
-export const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
+const LABEL = /\[(\^?)((?:[^[\]\\]|\\.){1,999})\]/g;
+
+/**
+ * The labels `text` uses that are not in `seen` (added to it), each as its kind ("^" for a
+ * footnote, "" for a link) and label: "[^x]" is a footnote reference, or a link whose label
+ * starts with "^". A label used again at once (a note referred to over and over) is passed
+ * over by its text: on a phone's engine, the pattern costs most of all per label.
+ */
+export function newLabels(text: string, seen: Set<string>): [string, string][] {
+  const uses: [string, string][] = [];
+  let last = '';
+  for (let at = text.indexOf('['); at >= 0;) {
+    if (last !== '' && text.startsWith(last, at)) {
+      at = text.indexOf('[', at + last.length);
+      continue;
+    }
+    LABEL.lastIndex = at;
+    const match = LABEL.exec(text);
+    if (match === null) break;
+    last = match[0];
+    at = text.indexOf('[', match.index + last.length);
+    if (seen.has(last)) continue;
+    seen.add(last);
+    uses.push(['', match[1] + match[2]]);
+    if (match[1] === '^') uses.push(['^', match[2]]);
+  }
+  return uses;
+}
 
 /** Whether the character at `at` is escaped by an odd number of backslashes before it. */
 function escaped(text: string, at: number): boolean {
@@ -123,31 +150,42 @@ function fenceRanges(source: string, from: number): Ranges {
     }
     return start;
   };
-  const marks = [0x60, 0x7e].map((c) => String.fromCharCode(c).repeat(3));
-  const next = [-2, -2];
-  /** The next run of three fence marks at or after `at`, of either kind. */
-  const nextMarks = (at: number) => {
-    for (let i = 0; i < 2; i++) {
-      if (next[i] !== -1 && next[i] < at) next[i] = source.indexOf(marks[i], at);
-    }
-    if (next[0] < 0) return next[1];
-    return next[1] < 0 ? next[0] : Math.min(next[0], next[1]);
-  };
+  // Where the next run of three backticks and of three tildes is (-2 before the first look,
+  // -1 for none left); kept apart, as most texts have fences of one kind only.
+  let nextBackticks = -2;
+  let nextTildes = -2;
   // The fence open, if any: its mark (0 for none), how many, and where it opened.
   let marker = 0;
   let fenceLength = 0;
   let opened = 0;
+  // Written for the common lines (marks at the left edge, the line no longer than they are):
+  // every fence of the text is passed here, and on a phone's engine each call and pattern
+  // costs more than the comparisons.
   for (let at = from; ;) {
-    const hit: number = marker ? source.indexOf(marks[marker === 0x60 ? 0 : 1], at) : nextMarks(at);
+    let hit: number;
+    if (marker) hit = source.indexOf(marker === 0x60 ? '```' : '~~~', at);
+    else {
+      if (nextBackticks !== -1 && nextBackticks < at) nextBackticks = source.indexOf('```', at);
+      if (nextTildes !== -1 && nextTildes < at) nextTildes = source.indexOf('~~~', at);
+      if (nextBackticks < 0) hit = nextTildes;
+      else hit = nextTildes < 0 || nextBackticks < nextTildes ? nextBackticks : nextTildes;
+    }
     if (hit < 0) break;
-    const lineStart: number =
-      hit === 0 || source.charCodeAt(hit - 1) === 0x0a ? hit : source.lastIndexOf('\n', hit) + 1;
-    // Past the marks: the line goes on at least that far.
-    const lineEnd = source.indexOf('\n', hit + 3);
+    const atEdge = hit === 0 || source.charCodeAt(hit - 1) === 0x0a;
+    const lineStart: number = atEdge ? hit : source.lastIndexOf('\n', hit) + 1;
+    const mark = marker || source.charCodeAt(hit);
+    // The run of marks from `hit`, and the line's end: most often right after it.
+    let runEnd = hit + 3;
+    while (runEnd < length && source.charCodeAt(runEnd) === mark) runEnd++;
+    const lineEnd =
+      runEnd < length && source.charCodeAt(runEnd) === 0x0a ? runEnd : source.indexOf('\n', runEnd);
     const end = lineEnd < 0 ? length : lineEnd;
     at = end + 1;
     if (marker) {
-      if (closesFence(source, lineStart, end, marker, fenceLength)) {
+      const closes = atEdge
+        ? runEnd - hit >= fenceLength && (runEnd === end || blank(source, runEnd, end))
+        : closesFence(source, lineStart, end, marker, fenceLength);
+      if (closes) {
         ranges.push(opened, end);
         marker = 0;
         // What follows a fence starts a run of lines of its own.
@@ -155,14 +193,12 @@ function fenceRanges(source: string, from: number): Ranges {
       }
       continue;
     }
-    if (hit > lineStart) {
+    if (!atEdge) {
       // Marks after one to three spaces: a fence at the top level or in a list item.
       if (hit - lineStart < 4 && blank(source, lineStart, hit)) break;
       continue;
     }
-    const mark = source.charCodeAt(hit);
-    const run = runOf(source, hit, end, mark);
-    if (mark === 0x60 && hasBacktick(source, hit + run, end)) continue;
+    if (mark === 0x60 && runEnd < end && hasBacktick(source, runEnd, end)) continue;
     // After an empty line, the run of lines starts here.
     runStart =
       lineStart > 1 && source.charCodeAt(lineStart - 2) === 0x0a
@@ -171,7 +207,7 @@ function fenceRanges(source: string, from: number): Ranges {
     if (nextTag >= 0 && nextTag < lineStart) passTags(lineStart);
     if (htmlUntil >= lineStart || lastTag >= runStart) break;
     marker = mark;
-    fenceLength = run;
+    fenceLength = runEnd - hit;
     opened = lineStart;
   }
   if (marker) ranges.push(opened, length);

@@ -5,6 +5,7 @@ import { FIRST_SCREEN_BLOCKS } from './articleLoader';
 import { ArticleParser, parseMarkdown } from './parseMarkdown';
 import * as renderMarkdown from './renderMarkdown';
 import { Block, prepareArticle } from './renderMarkdown';
+import { RowJump } from './rowJump';
 import { blockTexts, show } from './viewTestKit';
 
 describe('long articles: the first piece at once, the rest between frames', () => {
@@ -54,7 +55,7 @@ describe('long articles: the first piece at once, the rest between frames', () =
   });
 
   test('links to places in the article scroll there, once that far is read', async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    const scrolls = jest.spyOn(RowJump.prototype, 'jumpTo');
     const onLinkPress = await show(content);
     fireEvent.press(screen.getByRole('link', { name: 'end' }));
     expect(onLinkPress).toHaveBeenLastCalledWith('end', '#the-end', undefined);
@@ -66,19 +67,19 @@ describe('long articles: the first piece at once, the rest between frames', () =
     const heading = blocks.findIndex(
       (b) => b.kind === 'node' && b.node.type === 'heading' && b.key !== 'b0',
     );
-    expect(scrolls.mock.calls.map(([p]) => p.index)).toEqual([heading]);
+    expect(scrolls.mock.calls.map(([index]) => index)).toEqual([heading]);
 
     fireEvent.press(screen.getByRole('link', { name: 'Footnote 1' }));
     const note = blocks.findIndex((b) => b.kind === 'footnote');
-    expect(scrolls.mock.calls.at(-1)![0].index).toBe(note);
+    expect(scrolls.mock.calls.at(-1)![0]).toBe(note);
     scrolls.mockRestore();
   });
 
   test("a footnote's number leads back to its first reference", async () => {
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    const scrolls = jest.spyOn(RowJump.prototype, 'jumpTo');
     await show('# Notes\n\nplain\n\nA claim.[^n]\n\n[^n]: The note.');
     fireEvent.press(screen.getByRole('link', { name: 'Back to the reference to footnote 1' }));
-    expect(scrolls.mock.calls.map(([p]) => p.index)).toEqual([2]);
+    expect(scrolls.mock.calls.map(([index]) => index)).toEqual([2]);
     scrolls.mockRestore();
   });
 });

@@ -74,6 +74,14 @@ describe('extended autolinks', () => {
         ['www.c.example/(y)', 'http://www.c.example/(y)'],
       ],
     ],
+    [
+      'http://a.example/[x]))(y))) and http://b.example/(x)&amp;)) and http://c.example/))',
+      [
+        ['http://a.example/[x]))(y', 'http://a.example/[x]))(y'],
+        ['http://b.example/(x)', 'http://b.example/(x)'],
+        ['http://c.example/', 'http://c.example/'],
+      ],
+    ],
     ['FTP://A.EXAMPLE', [['FTP://A.EXAMPLE', 'FTP://A.EXAMPLE']]],
     ['authors@quorvel.example', [['authors@quorvel.example', 'mailto:authors@quorvel.example']]],
     // Nothing else is fuzzy: no bare domains, no other schemes, no underscores near the end.

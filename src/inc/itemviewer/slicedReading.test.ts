@@ -295,6 +295,30 @@ describe('texts whose next place to cut is far off', () => {
     ['footnote references on one line', '[^1]'.repeat(10_000) + '\n\n[^1]: The note.\n'],
     ['an address and its ")"', `http://a.example/${')'.repeat(20_000)}\n\n*after*`],
     [
+      'an address with brackets and runs of ")"',
+      `http://a.example/[x](y${')'.repeat(5000)}.)) and www.b.example/(${')'.repeat(9000)}\n\nafter`,
+    ],
+    [
+      'one label used over and over, then others, defined far on',
+      '[^1]: The note.\n\n' +
+        '[^1]'.repeat(400) +
+        ' [a] [b][a][a] [^1]x[^1] [A]' +
+        '\n\n' +
+        lines(400, (i) => `filler ${i}`, '\n\n') +
+        '\n\n[a]: /x\n',
+    ],
+    [
+      'tables wider than the bound, of long rows and short ones',
+      `|${'c|'.repeat(300)}\n|${'-|'.repeat(300)}\n` +
+        lines(60, (i) =>
+          i % 3 ? `|${`d${i}|`.repeat(700)}` : `|x\0${i}|${i === 42 ? '\r' : ''}`,
+        ) +
+        '\n  \t\r\n' +
+        `|${'c|'.repeat(300)}\r\n|${'-|'.repeat(300)}|\r\n` +
+        lines(30, (i) => `|${'e|'.repeat(i * 50)}`, '\r\n') +
+        '\r\n\r\nafter',
+    ],
+    [
       'a long line, then indented lines',
       'y'.repeat(30_000) + '\n    code\n\n\tmore\n\n\n end\n\nlast',
     ],

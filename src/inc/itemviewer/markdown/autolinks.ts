@@ -6,17 +6,19 @@ const GFM_SCHEMES = ['http:', 'https:', 'ftp:'];
 const WWW_AFTER = /[\s*_~(]/;
 const TRAILING_PUNCTUATION = new Set(['?', '!', '.', ',', ':', '*', '_', '~', "'", '"']);
 const SPACE = /\s/;
+/**
+ * A run of what an address's path holds but white space, "<" and the brackets it counts, and
+ * a run of ")": read by the engine's own search, as a loop over each character of a long path
+ * costs a phone's engine far more.
+ */
+const PATH_RUN = /[^\s<[\]()]+/y;
+const CLOSING_RUN = /\)+/y;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
-// Letters and digits of ASCII, and its white space: most characters of an address and all
-// around it, told apart without a pattern, which costs a phone's engine far more per character.
+// Letters and digits of ASCII: most characters of a domain, told apart without a pattern,
+// which costs a phone's engine far more per character.
 const isAsciiAlphanumeric = (c: number) =>
   (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a);
-const isSpace = (text: string, at: number) => {
-  const c = text.charCodeAt(at);
-  if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  return SPACE.test(text[at]);
-};
 
 /**
  * The length of an extended autolink's domain and path at `from`, or 0: a domain of letters,
@@ -53,13 +55,27 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
   let brackets = 0;
   let opening = 0;
   let closing = 0;
-  for (; end < text.length && !isSpace(text, end); end++) {
+  // Where the last run of ")" is, to leave out at once what of it closes nothing.
+  let runStart = -1;
+  let runEnd = -1;
+  while (end < text.length) {
+    PATH_RUN.lastIndex = end;
+    if (PATH_RUN.exec(text) !== null) end = PATH_RUN.lastIndex;
+    if (end >= text.length) break;
     const c = text.charCodeAt(end);
-    if (c === 0x3c) break;
-    if (c === 0x5b) brackets++;
-    else if (c === 0x5d && brackets-- === 0) break;
-    else if (c === 0x28) opening++;
-    else if (c === 0x29) closing++;
+    if (c === 0x29) {
+      CLOSING_RUN.lastIndex = end;
+      CLOSING_RUN.exec(text);
+      runStart = end;
+      runEnd = CLOSING_RUN.lastIndex;
+      closing += runEnd - end;
+      end = runEnd;
+      continue;
+    }
+    if (c === 0x28) opening++;
+    else if (c === 0x5b) brackets++;
+    else if (c !== 0x5d || brackets-- === 0) break;
+    end++;
   }
   while (end > from) {
     const last = text[end - 1];
@@ -76,6 +92,8 @@ function addressLength(text: string, from: number, needsDot: boolean): number {
       if (closing <= opening) break;
       // The run of ")" that closes nothing, left out at once.
       let run = 1;
+      if (end === runEnd)
+        run = Math.max(1, Math.min(closing - opening, end - runStart, end - from - 1));
       while (run < closing - opening && end - run - 1 > from) {
         if (text.charCodeAt(end - run - 1) !== 0x29) break;
         run++;

@@ -61,15 +61,29 @@ export const MAX_ITEM_SIZE = 4 * 1024;
 
 const isBlankLine = (state: StateBlock, line: number) => state.isEmpty(line);
 
-/** The lines from `startLine` to the next blank line, as one block of literal text. */
-function literalLines(state: StateBlock, startLine: number, endLine: number): void {
+/**
+ * The text less the line ends it ends with. Not by a pattern anchored at the end: a phone's
+ * engine tries that at every character, over the whole of a long block.
+ */
+export function withoutFinalLineEnds(text: string, all = false): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x0a && (all || end === text.length)) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/**
+ * The lines from `startLine` to the next blank line, as one block of literal text; a `rest`
+ * shows a few lines a paragraph, as the rest of a block past the size bound does.
+ */
+function literalLines(state: StateBlock, startLine: number, endLine: number, rest = false): void {
   let next = startLine + 1;
   while (next < endLine && !isBlankLine(state, next) && state.sCount[next] >= state.blkIndent) {
     next++;
   }
   const token = state.push('literal_block', '', 0);
-  token.content = state.getLines(startLine, next, state.blkIndent, false).replace(/\n$/, '');
+  token.content = withoutFinalLineEnds(state.getLines(startLine, next, state.blkIndent, false));
   token.map = [startLine, next];
+  if (rest) token.meta = { rest: true };
   state.line = next;
 }
 
@@ -112,13 +126,19 @@ function noDelimiterRow(state: StateBlock, startLine: number, endLine: number): 
   return first !== 0x7c && first !== 0x2d && first !== 0x3a;
 }
 
-function countDelimiters(text: string): number {
+/**
+ * Whether the text holds more emphasis and strikethrough marks than `bound`: each kind found
+ * by the engine's own search, which a phone's engine runs far quicker than a loop over every
+ * character, and the count stops past the bound.
+ */
+function marksPast(text: string, bound: number): boolean {
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x2a || c === 0x5f || c === 0x7e) count++;
+  for (const mark of ['*', '_', '~']) {
+    for (let at = text.indexOf(mark); at >= 0; at = text.indexOf(mark, at + 1)) {
+      if (++count > bound) return true;
+    }
   }
-  return count;
+  return false;
 }
 
 function countOpeners(text: string): number {
@@ -148,8 +168,7 @@ export function boundedInline(state: StateCore): void {
     }
     // Counted only in texts long enough to pass a bound, a mark being a character.
     if (
-      (content.length > MAX_EMPHASIS_DELIMITERS &&
-        countDelimiters(content) > MAX_EMPHASIS_DELIMITERS) ||
+      (content.length > MAX_EMPHASIS_DELIMITERS && marksPast(content, MAX_EMPHASIS_DELIMITERS)) ||
       (content.length > MAX_LINK_OPENERS && countOpeners(content) > MAX_LINK_OPENERS)
     ) {
       token.type = 'literal_inline';
@@ -231,7 +250,7 @@ function boundedItems(md: MarkdownIt): void {
     while (last > limit && state.isEmpty(last - 1)) last--;
     if (last > limit) {
       const token = state.push('literal_block', '', 0);
-      token.content = state.getLines(limit, last, state.blkIndent, false).replace(/\n$/, '');
+      token.content = withoutFinalLineEnds(state.getLines(limit, last, state.blkIndent, false));
       token.map = [limit, last];
       token.meta = { rest: true };
     }
@@ -261,7 +280,8 @@ export function installBounds(md: MarkdownIt, shortcuts: boolean): void {
           ? opensTable(state, startLine, endLine)
           : table(state, startLine, endLine, true);
         if (!opens) return false;
-        if (!silent) literalLines(state, startLine, endLine);
+        // Rows of any length and number: read a few at a time, as the rest of a long block.
+        if (!silent) literalLines(state, startLine, endLine, true);
         return true;
       }
       return rows(state, startLine, endLine, silent);

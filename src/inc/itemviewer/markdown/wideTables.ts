@@ -65,6 +65,18 @@ function headCells(line: string): number {
   return cells;
 }
 
+/**
+ * The last pair of lines asked about and the answer: the piece reader reads the same table's
+ * first lines again (once to try a cut, once for the piece), and each check is a pass over
+ * thousands of characters that a phone's engine makes dear.
+ */
+let asked: { delimiter: string; head: string; opens: boolean } | null = null;
+
+/** Forgets the last answer: a new article is read, and its first table is asked about anew. */
+export function forgetTableAnswers(): void {
+  asked = null;
+}
+
 /** The table rule's answer, without making tokens, for a table starting at `startLine`. */
 export function opensTable(state: StateBlock, startLine: number, endLine: number): boolean {
   if (startLine + 2 > endLine) return false;
@@ -81,13 +93,17 @@ export function opensTable(state: StateBlock, startLine: number, endLine: number
   if (first !== PIPE && first !== DASH && first !== COLON) return false;
   if (second !== PIPE && second !== DASH && second !== COLON && !isSpace(second)) return false;
   if (first === DASH && isSpace(second)) return false;
-  const columns = delimiterCells(src, pos, max);
-  if (columns <= 0) return false;
+  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
+  const delimiter = src.slice(pos, max);
   const head = src.slice(
     state.bMarks[startLine] + state.tShift[startLine],
     state.eMarks[startLine],
   );
-  const line = head.trim();
-  if (line.indexOf('|') < 0 || state.sCount[startLine] - state.blkIndent >= 4) return false;
-  return headCells(line) === columns;
+  if (asked?.delimiter !== delimiter || asked.head !== head) {
+    const columns = delimiterCells(delimiter, 0, delimiter.length);
+    const line = head.trim();
+    const opens = columns > 0 && line.indexOf('|') >= 0 && headCells(line) === columns;
+    asked = { delimiter, head, opens };
+  }
+  return asked.opens;
 }
