@@ -92,11 +92,16 @@ function main() {
         return null;
       }
     };
-    const figures = (text: string) => ({
-      firstMs: attempt(() => timed(() => new ArticleLoader(text), 1, 20)) ?? NaN,
-      wholeMs: attempt(() => timed(() => readAll(text), 1, 20)) ?? NaN,
-      longestSliceMs: attempt(() => reading(text).longestSliceMs) ?? NaN,
-    });
+    const figures = (text: string) => {
+      // Read once first, as the sample texts are: one reading of a slow text fills the time
+      // window by itself, and the first one would count the engine's own warming up.
+      attempt(() => readAll(text));
+      return {
+        firstMs: attempt(() => timed(() => new ArticleLoader(text), 1, 20)) ?? NaN,
+        wholeMs: attempt(() => timed(() => readAll(text), 1, 20)) ?? NaN,
+        longestSliceMs: attempt(() => reading(text).longestSliceMs) ?? NaN,
+      };
+    };
     return { name, size: content.length, bad: figures(content), normal: figures(normal), throws };
   });
   print(JSON.stringify({ cold, results, hostile }));

@@ -296,13 +296,16 @@ describe('hostile content', () => {
   test('a huge table: a grid of its first rows, the rest as lines of text in later blocks', () => {
     const table =
       '| n | square |\n|---|---|\n' +
-      Array.from({ length: 999 }, (_, i) => `| ${i} | ${i * i} |`).join('\n');
+      Array.from({ length: 997 }, (_, i) => `| ${i} | ${i * i} |`).join('\n') +
+      '\n| `code` *em* | a \\| b |\n| short |\n\nafter';
     const { blocks } = prepareArticle(parseMarkdown(table));
     expect(blocks[0]).toMatchObject({ kind: 'node', node: { type: 'table' } });
-    const lines = blocks.slice(1).flatMap((b) => (b.kind === 'rows' ? b.rows : []));
+    const lines = blocks.slice(1, -1).flatMap((b) => (b.kind === 'rows' ? b.rows : []));
     expect(lines).toHaveLength(1000 - MAX_GRID_ROWS);
     expect(lines[0]).toBe(`${MAX_GRID_ROWS - 1} | ${(MAX_GRID_ROWS - 1) ** 2}`);
-    expect(lines.at(-1)).toBe('998 | 996004');
+    // Past the grid, each row's cells as written, as many as the head has.
+    expect(lines.slice(-3)).toEqual(['996 | 992016', '`code` *em* | a | b', 'short | ']);
+    expect(blocks.at(-1)).toMatchObject({ kind: 'node', node: { type: 'paragraph' } });
   });
 
   test('the grid of a huge table holds its first rows only', async () => {

@@ -1,9 +1,13 @@
 // The article as the list shows it, without React: its top-level blocks in order (a long
 // table cut into several), its footnotes, and the places that "#" links name.
+import { MAX_TABLE_ROWS } from './markdown/tableRows';
 import type * as md from './markdownTree';
 
-/** Table rows (the heading row included) laid out as a grid; the rest follow as text lines. */
-export const MAX_GRID_ROWS = 200;
+/**
+ * Table rows (the heading row included) laid out as a grid: those the parser reads as cells;
+ * the rest follow as text lines.
+ */
+export const MAX_GRID_ROWS = MAX_TABLE_ROWS;
 /** A table with more columns than this shows as text lines only. */
 export const MAX_GRID_COLUMNS = 40;
 /** Text lines of a long table per block of the list. */
@@ -32,10 +36,16 @@ export interface Article {
   footnotes: Map<string, md.FootnoteDefinition>;
   /** Top-level nodes added so far, for the blocks' keys. */
   nodeCount: number;
-  /** For each heading slug, the first number to try after it when it is taken. */
-  suffixes: Map<string, number>;
-  /** Slugs by heading text, as headings of one name come again and again. */
-  slugs: Map<string, string>;
+  /** Each heading slug used, with the first number to try after it when it is taken. */
+  suffixes: Map<string, Suffix>;
+  /** The same by heading text, as headings of one name come again and again. */
+  slugs: Map<string, Suffix>;
+}
+
+/** A heading slug, and the first number to try after it ("-1", "-2", ...) when it is taken. */
+interface Suffix {
+  slug: string;
+  next: number;
 }
 
 /** Heading texts whose slugs are kept at a time. */
@@ -99,7 +109,10 @@ export function plainBlockText(node: md.Nodes): string {
     else if (n.type === 'code') lines.push(n.value.replace(LINE_END, '\n'));
     else if (n.type === 'html') lines.push(visibleHtml(n.value));
     else if (n.type === 'tableRow') lines.push(rowText(n));
-    else if ('children' in n) {
+    else if (n.type === 'table') {
+      for (const row of n.children) lines.push(rowText(row));
+      if (n.rest) for (const line of n.rest) lines.push(line);
+    } else if ('children' in n) {
       for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
     }
   }
@@ -154,45 +167,68 @@ export function prepareArticle(tree: md.Root): Article {
   return article;
 }
 
-/** The name a heading's text makes, before "-1", "-2", ... for one already taken. */
-function slugOf(article: Article, heading: md.Heading): string {
-  const text = plainText(heading);
-  let slug = article.slugs.get(text);
-  if (slug === undefined) {
-    if (article.slugs.size >= SLUGS_KEPT) article.slugs.clear();
-    slug = headingSlug(text);
-    article.slugs.set(text, slug);
+/** The slug a heading's text makes, with the numbers after it already taken. */
+function newSuffix(article: Article, heading: md.Heading, text: string): Suffix {
+  if (article.slugs.size >= SLUGS_KEPT) article.slugs.clear();
+  const slug = headingSlug(plainText(heading));
+  let found = article.suffixes.get(slug);
+  if (found === undefined) {
+    found = { slug, next: 0 };
+    article.suffixes.set(slug, found);
   }
-  return slug;
+  article.slugs.set(text, found);
+  return found;
+}
+
+/**
+ * A heading's name: the first free one of its slug, "-1", "-2", ...; the numbers already
+ * taken are passed once, not again for every heading of the same name.
+ */
+function nameHeading(article: Article, heading: md.Heading, block: number): void {
+  const { anchors } = article;
+  // Most headings are a text alone, kept as written: the slug is found by that text.
+  const only = heading.children.length === 1 ? heading.children[0] : null;
+  const text = only?.type === 'text' ? only.value : plainText(heading);
+  const suffix = article.slugs.get(text) ?? newSuffix(article, heading, text);
+  let next = suffix.next;
+  // Joined by "+": a template costs a phone's engine a call.
+  let name = next === 0 ? suffix.slug : suffix.slug + '-' + next;
+  while (anchors.has(name)) name = suffix.slug + '-' + ++next;
+  suffix.next = next + 1;
+  anchors.set(name, block);
+}
+
+/** Notes what one node adds to the article. */
+function notePlace(article: Article, n: md.Nodes, block: number): void {
+  const { footnotes, footnoteNumbers } = article;
+  if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
+    footnotes.set(n.identifier, n);
+  } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
+    footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
+    article.anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
+  } else if (n.type === 'heading') {
+    nameHeading(article, n, block);
+  }
 }
 
 /** Notes what a node and everything in it adds to the article: footnotes, headings' names. */
 function notePlaces(article: Article, node: md.RootContent, block: number): void {
-  const { footnotes, footnoteNumbers, anchors, suffixes } = article;
-  const stack: md.Nodes[] = [node];
+  if (node.type === 'heading') nameHeading(article, node, block);
+  else notePlace(article, node, block);
+  const children = (node as { children?: md.Nodes[] }).children;
+  if (children === undefined) return;
+  // Text alone, as in most headings, paragraphs and items, adds nothing.
+  if (children.length === 1 && children[0].type === 'text') return;
+  const stack: md.Nodes[] = [];
+  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
   while (stack.length > 0) {
     const n = stack.pop()!;
     if (n.type === 'text') continue;
-    if (n.type === 'footnoteDefinition' && !footnotes.has(n.identifier)) {
-      footnotes.set(n.identifier, n);
-    } else if (n.type === 'footnoteReference' && !footnoteNumbers.has(n.identifier)) {
-      footnoteNumbers.set(n.identifier, footnoteNumbers.size + 1);
-      anchors.set(`fnref-${n.identifier.toLowerCase()}`, block);
-    } else if (n.type === 'heading') {
-      const slug = slugOf(article, n);
-      // The first free one of the slug, "-1", "-2", ...: the numbers already taken are
-      // passed once, not again for every heading of the same name.
-      let suffix = suffixes.get(slug) ?? 0;
-      let name = suffix === 0 ? slug : `${slug}-${suffix}`;
-      while (anchors.has(name)) name = `${slug}-${++suffix}`;
-      suffixes.set(slug, suffix + 1);
-      anchors.set(name, block);
-    }
+    notePlace(article, n, block);
     if ('children' in n) {
-      const children = n.children as md.Nodes[];
-      // Text alone, as in most cells and items, adds nothing.
-      if (children.length === 1 && children[0].type === 'text') continue;
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+      const inner = n.children as md.Nodes[];
+      if (inner.length === 1 && inner[0].type === 'text') continue;
+      for (let i = inner.length - 1; i >= 0; i--) stack.push(inner[i]);
     }
   }
 }
@@ -218,8 +254,8 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
     }
     const grid = node.type === 'table' && node.continues ? openGrid(blocks) : null;
     notePlaces(article, node, grid ? blocks.length - 1 : blocks.length);
-    if (!isShown(node)) continue;
-    const key = `b${index}`;
+    if ((node.type === 'html' || node.type === 'footnoteDefinition') && !isShown(node)) continue;
+    const key = 'b' + index;
     if (node.type !== 'table') {
       blocks.push({ key, kind: 'node', node });
       continue;
@@ -234,8 +270,12 @@ export function addToArticle(article: Article, nodes: md.RootContent[]): void {
       blocks[blocks.length - 1] = { ...last, node: { ...grid, children } } as Block;
     }
     // The rows past the grid as text lines, a few at a time, so that they too build lazily.
-    for (let from = rowsFrom; from < node.children.length; from += ROWS_PER_BLOCK) {
-      const rows = node.children.slice(from, from + ROWS_PER_BLOCK).map(rowText);
+    const cells = node.children.length;
+    const rest = node.rest ?? [];
+    for (let from = rowsFrom; from < cells + rest.length; from += ROWS_PER_BLOCK) {
+      const to = from + ROWS_PER_BLOCK;
+      const rows = from < cells ? node.children.slice(from, to).map(rowText) : [];
+      if (to > cells) rows.push(...rest.slice(Math.max(0, from - cells), to - cells));
       blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
     }
   }

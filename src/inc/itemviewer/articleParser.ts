@@ -208,6 +208,7 @@ export class ArticleParser {
       }
       const text = withoutNul(head + source.slice(from, end));
       const counts = { ...this.env.counts };
+      this.env.tableRowsBefore = continues?.kind === 'table' ? continues.rows : 0;
       let tokens: Token[] = [];
       try {
         md.block.parse(text, md, this.env, tokens);
@@ -302,6 +303,7 @@ export class ArticleParser {
       // Read apart, so that a cut not taken leaves nothing in the article's definitions.
       const trial = newEnv();
       trial.counts = { ...this.env.counts };
+      trial.tableRowsBefore = continues?.kind === 'table' ? continues.rows : 0;
       const tokens: Token[] = [];
       try {
         md.block.parse(text, md, trial, tokens);

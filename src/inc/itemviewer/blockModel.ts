@@ -3,6 +3,7 @@ import type Token from 'markdown-it/lib/token.mjs';
 
 import { withoutFinalLineEnds } from './markdown/bounds';
 import { normalizeLabel } from './markdown/parser';
+import { restRowText } from './markdown/tableRows';
 import type * as t from './markdownTree';
 
 type Parent = { children: unknown[] };
@@ -46,9 +47,11 @@ function addText(siblings: t.PhrasingContent[], value: string): void {
  */
 function addInlineContent(out: unknown[], tokens: Token[]): void {
   const root = out as t.PhrasingContent[];
-  // Most cells, headings and items are plain text.
+  // Most cells, headings and items are plain text, and what holds them holds nothing else.
   if (tokens.length === 1 && tokens[0].type === 'text') {
-    if (tokens[0].content !== '') addText(root, tokens[0].content);
+    const value = tokens[0].content;
+    if (value !== '' && root.length === 0) root.push({ type: 'text', value });
+    else if (value !== '') addText(root, value);
     return;
   }
   const stack: t.PhrasingContent[][] = [root];
@@ -199,7 +202,8 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
       case 'heading_open':
         openIn(stack, {
           type: 'heading',
-          depth: Number(token.tag.slice(1)) as t.Heading['depth'],
+          // "h1" to "h6".
+          depth: (token.tag.charCodeAt(1) - 0x30) as t.Heading['depth'],
           children: [],
         } as t.Heading);
         break;
@@ -231,6 +235,12 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
       case 'table_open':
         table = { type: 'table', align: [], children: [] };
         openIn(stack, table);
+        break;
+      case 'table_rest':
+        if (table) {
+          const columns = table.align.length;
+          table.rest = token.content.split('\n').map((line) => restRowText(line, columns));
+        }
         break;
       case 'literal_inline':
         stack[stack.length - 1].children.push({ type: 'text', value: token.content });

@@ -7,7 +7,10 @@ import type * as t from './markdownTree';
 
 /** How a piece's first block goes on from the last block of the piece before it. */
 export type Continuation =
-  { kind: 'list'; start: number | null } | { kind: 'quote' } | { kind: 'table'; head: string };
+  | { kind: 'list'; start: number | null }
+  | { kind: 'quote' }
+  /** `rows`: the body rows of the table read so far, for the bound on its grid. */
+  | { kind: 'table'; head: string; rows: number };
 
 /** A line that could go on with a list, a quote or a table, at the left edge. */
 const CANDIDATE = /[-+*|>0-9]/;
@@ -35,6 +38,18 @@ function contentEnd(lines: string[]): number {
   let end = lines.length;
   while (end > 0 && lines[end - 1].trim() === '') end--;
   return end;
+}
+
+/** The body rows of the table opened at `open`, its rest past the grid too. */
+function bodyRows(tokens: Token[], open: number): number {
+  let rows = -1;
+  const level = tokens[open].level;
+  for (let i = open + 1; i < tokens.length; i++) {
+    const token = tokens[i];
+    if (token.type === 'tr_open' && token.level === level + 2) rows++;
+    else if (token.type === 'table_rest') rows += token.map![1] - token.map![0];
+  }
+  return Math.max(0, rows);
 }
 
 /** A continuation, no place to cut, or the line (of the text) to cut at instead. */
@@ -90,7 +105,9 @@ export function innerCut(
     case 'table_open': {
       if (line[0] !== '|') return null;
       // The table the piece went on with, under the head it was read with.
-      if (continues?.kind === 'table' && open.map[0] === 0) return continues;
+      if (continues?.kind === 'table' && open.map[0] === 0) {
+        return { ...continues, rows: continues.rows + bodyRows(tokens, last) };
+      }
       // A table's first part is a screenful of rows, for a table at the top to show at once;
       // the next part goes on at a row the same cut would take.
       let rows = 0;
@@ -100,7 +117,8 @@ export function innerCut(
         if (lines[at]?.[0] === '|') return { atLine: at };
         break;
       }
-      return { kind: 'table', head: `${lines[open.map[0]]}\n${lines[open.map[0] + 1]}\n` };
+      const head = `${lines[open.map[0]]}\n${lines[open.map[0] + 1]}\n`;
+      return { kind: 'table', head, rows: bodyRows(tokens, last) };
     }
     default:
       return null;
@@ -128,6 +146,9 @@ export function joinContinued(nodes: t.RootContent[]): t.RootContent[] {
     const previous = out[out.length - 1];
     if ('continues' in node && node.continues && previous?.type === node.type) {
       (previous.children as unknown[]).push(...node.children);
+      if (node.type === 'table' && node.rest && previous.type === 'table') {
+        previous.rest = (previous.rest ?? []).concat(node.rest);
+      }
       continue;
     }
     out.push(node);

@@ -101,6 +101,8 @@ export interface Table {
   align: AlignType[];
   /** The heading row first. */
   children: TableRow[];
+  /** Its rows past the cells read (see MAX_TABLE_ROWS), each as one line of its cells. */
+  rest?: string[];
   /** A part cut off the block before it, to read a long text in pieces. */
   continues?: boolean;
 }

@@ -33,6 +33,17 @@ describe('places in an article', () => {
     // A name taken by a heading of its own is passed over, whichever came first.
     ['# a-1\n\n# a\n\n# a\n\n# a-1\n\n# a', ['a-1', 'a', 'a-2', 'a-1-1', 'a-3']],
     ['# a\n\n# a\n\n# a-1\n\n# a-1', ['a', 'a-1', 'a-1-1', 'a-1-2']],
+    // Texts written otherwise that make one slug share its numbers, a heading over two lines too.
+    ['# Notes\n\n# notes!\n\n## *Notes*\n\n# Notes', ['notes', 'notes-1', 'notes-2', 'notes-3']],
+    [
+      'Two\nlines\n===\n\n# Two lines\n\nTwo\n  lines\n---',
+      ['two-lines', 'two-lines-1', 'two-lines-2'],
+    ],
+    // Past the texts whose slugs are kept, a name comes back numbered on.
+    [
+      Array.from({ length: 1100 }, (_, i) => `# h${i}`).join('\n\n') + '\n\n# h0\n\n# h0',
+      [...Array.from({ length: 1100 }, (_, i) => `h${i}`), 'h0-1', 'h0-2'],
+    ],
     // A footnote's place names count as taken too.
     [
       'see[^x]\n\n# fnref-x\n\n# fnref-x\n\n[^x]: note',

@@ -276,7 +276,7 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
     return Math.round(Math.max(56, 24 + longest * CHAR_WIDTH));
   });
   // At the top, the rows past the grid are blocks of their own (see prepareArticle).
-  const whole = node.children.length <= shown || ctx.depth === 0;
+  const whole = (node.children.length <= shown && !node.rest?.length) || ctx.depth === 0;
   // One text per cell, boxed by its own border: as many host views as cells, no more.
   const cellStyles = widths.map((width, c) => {
     const box: TextStyle = { width, textAlign: node.align?.[c] ?? 'left' };
@@ -309,7 +309,10 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
   );
   if (whole) return grid;
   // Past the grid inside a quote or list: the rest as text lines under it.
-  const rest = node.children.slice(shown).map(rowText);
+  const rest = node.children
+    .slice(shown)
+    .map(rowText)
+    .concat(node.rest ?? []);
   return h(View, { key, style: styles.blocks }, [
     shown > 0 ? grid : null,
     h(Text, { key: 'rest', selectable: true, style: paragraphStyle(env, ctx) }, rest.join('\n')),

@@ -227,6 +227,10 @@ describe('long lists, quotes and tables without a place to cut between blocks', 
     ],
     ['a table', '| a | b |\n| - | :-: |\n' + lines(3000, (i) => `| ${i} | *x* |`)],
     [
+      'a table past its grid of marks and escaped pipes, then a heading',
+      '| a | b |\n| - | - |\n' + lines(1000, (i) => `| \`${i}\` | a \\| *b* |`) + '\n# after\ntext',
+    ],
+    [
       'a table after a paragraph',
       `${'A paragraph. '.repeat(30)}\n\n| a | b |\n| - | - |\n` +
         lines(3000, (i) => `| ${i} | x |`),

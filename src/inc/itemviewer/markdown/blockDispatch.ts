@@ -4,9 +4,12 @@
 // a call costs far more than that test, and a text of many short blocks (headings, list
 // items, table rows) otherwise pays for every rule at every line, once to start a block and
 // again to see whether a line ends the paragraph, list or quote before it.
+// Two rules that may start at any line, the nesting bound's and the table's, are judged by
+// their own first test before they are called.
 import type MarkdownIt from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
 
+import { MAX_BLOCK_NESTING } from './bounds';
 import { ruleOf } from './internals';
 
 /** The marks a rule's first line starts with; a rule not named here is tried at every line. */
@@ -21,8 +24,18 @@ const STARTS: Record<string, string> = {
   heading: '#',
 };
 
+/** Rules tried at any line, but that turn down most lines by a test the dispatch makes itself. */
+interface Judged {
+  /** The nesting bound's: it takes a line only deeper than the bound. */
+  guard: BlockRule | null;
+  /** The table rule: only where the next line starts as a delimiter row does ("|", "-", ":"). */
+  table: BlockRule | null;
+}
+
+const isDelimiterStart = (c: number) => c === 0x7c || c === 0x2d || c === 0x3a;
+
 /** The rules of one chain as one rule: those that can start at the line, in their order. */
-function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>): BlockRule {
+function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>, judged: Judged): BlockRule {
   const byMark: BlockRule[][] = [];
   for (let c = 0; c < 128; c++) {
     const mark = String.fromCharCode(c);
@@ -36,9 +49,28 @@ function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>): BlockRu
       const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
       tried = c < 128 ? byMark[c] : other;
     }
-    for (let i = 0; i < tried.length; i++) if (tried[i](state, line, endLine, silent)) return true;
+    for (let i = 0; i < tried.length; i++) {
+      const rule = tried[i];
+      if (rule === judged.guard && state.level < MAX_BLOCK_NESTING) continue;
+      if (
+        rule === judged.table &&
+        (line + 2 > endLine ||
+          !isDelimiterStart(state.src.charCodeAt(state.bMarks[line + 1] + state.tShift[line + 1])))
+      ) {
+        continue;
+      }
+      if (rule(state, line, endLine, silent)) return true;
+    }
     return false;
   };
+}
+
+function optionalRule(ruler: MarkdownIt['block']['ruler'], name: string): BlockRule | null {
+  try {
+    return ruleOf(ruler, name);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -63,16 +95,14 @@ export function dispatchBlockRules(md: MarkdownIt): void {
         // A rule not in this parser: nothing to dispatch.
       }
     }
-    const code = (() => {
-      try {
-        return ruleOf(ruler, 'code');
-      } catch {
-        return null;
-      }
-    })();
+    const code = optionalRule(ruler, 'code');
     // Indented code starts with an indent alone, which the dispatch tells apart first.
     if (code) marks.set(code, '');
-    const chain = [dispatching(rules, marks)];
+    const judged = {
+      guard: optionalRule(ruler, 'nesting_guard'),
+      table: optionalRule(ruler, 'table'),
+    };
+    const chain = [dispatching(rules, marks, judged)];
     made.set(name, { rules, chain });
     return chain;
   };

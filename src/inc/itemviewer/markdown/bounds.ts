@@ -8,6 +8,7 @@ import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs';
 
 import type { Env } from './env';
 import { ruleOf } from './internals';
+import { boundedRows } from './tableRows';
 import { opensTable } from './wideTables';
 
 /**
@@ -269,6 +270,7 @@ export function installBounds(md: MarkdownIt, shortcuts: boolean): void {
   });
   md.block.ruler.before('table', 'nesting_guard', nestingGuard);
   const table = ruleOf(md.block.ruler, 'table');
+  const rows = boundedRows(table, shortcuts);
   md.block.ruler.at(
     'table',
     (state, startLine, endLine, silent) => {
@@ -282,7 +284,7 @@ export function installBounds(md: MarkdownIt, shortcuts: boolean): void {
         if (!silent) literalLines(state, startLine, endLine, true);
         return true;
       }
-      return table(state, startLine, endLine, silent);
+      return rows(state, startLine, endLine, silent);
     },
     { alt: ['paragraph', 'reference'] },
   );

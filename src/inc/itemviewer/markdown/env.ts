@@ -11,4 +11,6 @@ export interface Env {
     paragraphReferences: number;
     definitions: number;
   };
+  /** Body rows of the table a piece goes on with, read in the pieces before it. */
+  tableRowsBefore?: number;
 }

@@ -6,14 +6,23 @@ import footnotePlugin from 'markdown-it-footnote';
 import { configureLinkify } from './autolinks';
 import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
+import { quickHeadings } from './headings';
 import type { Env } from './env';
-import { quickLineMarks, ruleOf } from './internals';
+import { quickLineMarks, quickTokens, ruleOf } from './internals';
 import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
 
-/** The parser; without `shortcuts`, only the parser's own ways of reading, to compare. */
-export function createParser({ shortcuts = true } = {}): MarkdownIt {
+/** Whether this runs on the phone's engine, whose costs differ from a browser's. */
+const onHermes = () =>
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * The parser; without `shortcuts`, only the parser's own ways of reading, to compare. With
+ * `tokensAtOnce` (on the phone's engine), tokens are made as one object each (see
+ * `quickTokens`).
+ */
+export function createParser({ shortcuts = true, tokensAtOnce = onHermes() } = {}): MarkdownIt {
   const md = new MarkdownIt('default', {
     html: true,
     linkify: true,
@@ -35,12 +44,16 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
 
   // Below the bounds, which wrap the block loop in their turn.
   if (shortcuts) {
+    quickHeadings(md);
     underlinesFirst(md);
     dispatchBlockRules(md);
   }
   installBounds(md, shortcuts);
   quickLineMarks(md);
-  if (shortcuts) plainTextFirst(md);
+  if (shortcuts) {
+    if (tokensAtOnce) quickTokens(md);
+    plainTextFirst(md);
+  }
   return md;
 }
 

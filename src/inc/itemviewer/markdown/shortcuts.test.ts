@@ -1,6 +1,7 @@
 import commonmark from 'commonmark-spec';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type Token from 'markdown-it/lib/token.mjs';
 
 import { DEFAULT_CONTENT_DIR } from '../../../../server/app';
 import { TITLE_FILE } from '../../../../server/content';
@@ -9,12 +10,22 @@ import { createParser, markdown, newEnv } from './parser';
 // The quick ways of reading plain text and of testing for addresses must give exactly what
 // the parser's own rules give, token for token.
 const own = createParser({ shortcuts: false });
-const same = (text: string) =>
-  expect(markdown().parse(text, newEnv())).toEqual(own.parse(text, newEnv()));
+// The tokens made as one object each, as on the phone's engine, and as the parser makes them.
+const quick = createParser({ tokensAtOnce: true });
+const slow = createParser({ tokensAtOnce: false });
+const same = (text: string) => {
+  const expected = own.parse(text, newEnv());
+  expect(quick.parse(text, newEnv())).toEqual(expected);
+  expect(slow.parse(text, newEnv())).toEqual(expected);
+};
 
 /** A table of more columns than the bound: head, delimiter and a row of `n` cells each. */
 const wide = (head: string, delimiter: string, n = 300, rows = `|${'d|'.repeat(300)}`) =>
   `${head.repeat(n)}\n${delimiter.repeat(n)}\n${rows}`;
+
+/** A table of more rows than are read as cells, then `after`. */
+const long = (after: string, row = (i: number) => `| ${i} | *x* |`, rows = 260) =>
+  `| a | b |\n| - | :-: |\n${Array.from({ length: rows }, (_, i) => row(i)).join('\n')}\n${after}`;
 
 describe("the parser's shortcuts read as its own rules do", () => {
   test.each([
@@ -76,7 +87,61 @@ describe("the parser's shortcuts read as its own rules do", () => {
     ['a table whose head starts with a mark', '# a | b\n| - | - |\n> c | d\n\n- x | y\n| - | - |'],
     ['blocks starting with other letters', 'É\n=\n\n概要\n---\n\n\u00a0x'],
     ['letters of other scripts', 'Überblick, 概要, Ελληνικά'],
+    [
+      'headings of every shape',
+      [
+        '# a #',
+        '#\t b ##  ',
+        '###### six',
+        '####### seven',
+        '#5 no',
+        '# a#',
+        '# #',
+        '#',
+        '##  ',
+        '   ### c ### ',
+        '    # code',
+        '# a \\#',
+        '# \u00a0x\u00a0 #',
+        '- # in a list',
+        '> ## in a quote',
+        'text\n# ends the paragraph',
+      ].join('\n'),
+    ],
+    ['a long table ended by a blank line, then text', long('\nafter')],
+    ['a long table at the end of the text', long('')],
+    [
+      'a long table ended by a block it gives way to',
+      ['# h', '> q', '- l', '1. o', '***', '```', '<div>'].map((end) => long(end)).join('\n\n'),
+    ],
+    ['a long table ended by an indented line', long('    code')],
+    ['a long table whose lines go on without a pipe', long('lazy\nline\n\nafter')],
+    [
+      'a long table of short rows, escaped pipes and empty cells',
+      long('', (i) => `\\| ${i} \\|||`),
+    ],
+    [
+      'a long table in a list item and in a quote',
+      `- ${long('  - next').replace(/\n/g, '\n  ')}\n\n> ${long('').replace(/\n/g, '\n> ')}\nlazy`,
+    ],
+    ['a table of exactly the rows read as cells', long('after', undefined, 199)],
   ])('%s', (_name, text) => same(text));
+
+  // A cell a row short of the head is one the rule fills in, and it ends the table past so
+  // many: too many tokens to compare one by one, so the rows and where the table ends.
+  test('a long table ended by the cells the rule fills in', () => {
+    const head = Array.from({ length: 255 }, () => 'c').join('|');
+    const text = `${head}\n${head.replace(/c/g, '-')}\n${'x\n'.repeat(300)}after`;
+    const outline = (tokens: Token[]) =>
+      tokens
+        .filter((token) => !['td_open', 'td_close', 'th_open', 'th_close'].includes(token.type))
+        .map(({ type, map, content }) => [type, map, type === 'inline' ? '' : content]);
+    const ours = markdown().parse(text, newEnv());
+    expect(outline(ours)).toEqual(outline(own.parse(text, newEnv())));
+    expect(outline(quick.parse(text, newEnv()))).toEqual(outline(ours));
+    expect(ours[0].map![1]).toBeLessThan(300);
+    expect(ours.find((token) => token.type === 'table_rest')).toBeDefined();
+  });
 
   test('every CommonMark example', () => {
     for (const { markdown: text } of commonmark.tests) same(text);
