@@ -8,6 +8,7 @@ import type MarkdownIt from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
 
 import { ruleOf } from './internals';
+import { itemParagraph } from './itemParagraphs';
 
 /** The marks a rule's first line starts with; a rule not named here is tried at every line. */
 const STARTS: Record<string, string> = {
@@ -21,24 +22,72 @@ const STARTS: Record<string, string> = {
   heading: '#',
 };
 
-/** The rules of one chain as one rule: those that can start at the line, in their order. */
-function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>): BlockRule {
+/** A list item's paragraph of one line, where only `rules` could start at its line. */
+interface ItemParagraphs {
+  rules: BlockRule[];
+  list: BlockRule;
+}
+
+/**
+ * The rules of one chain as one rule: those that can start at the line, in their order. With
+ * `items`, a line where only its rules could start is first offered to the quick reading of
+ * a list item's paragraph.
+ */
+function dispatching(
+  rules: BlockRule[],
+  marks: Map<BlockRule, string>,
+  items: ItemParagraphs | null,
+): BlockRule {
   const byMark: BlockRule[][] = [];
   for (let c = 0; c < 128; c++) {
     const mark = String.fromCharCode(c);
     byMark.push(rules.filter((rule) => marks.get(rule)?.includes(mark) ?? true));
   }
   const other = rules.filter((rule) => !marks.has(rule));
+  const onlyThose = (tried: BlockRule[]) =>
+    items !== null &&
+    tried.length === items.rules.length &&
+    tried.every((rule, i) => rule === items.rules[i]);
+  const quickByMark = byMark.map(onlyThose);
+  const quickOther = onlyThose(other);
+  const list = items?.list;
   return (state, line, endLine, silent) => {
     // An indented line: the code rule's, and every other rule turns it down itself.
     let tried = rules;
     if (state.sCount[line] - state.blkIndent < 4) {
       const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
       tried = c < 128 ? byMark[c] : other;
+      if (
+        list !== undefined &&
+        !silent &&
+        (c < 128 ? quickByMark[c] : quickOther) &&
+        itemParagraph(state, line, endLine, list)
+      ) {
+        return true;
+      }
     }
     for (let i = 0; i < tried.length; i++) if (tried[i](state, line, endLine, silent)) return true;
     return false;
   };
+}
+
+/** The rules a list item's paragraph of one line is read in place of, in the parser's order. */
+const ITEM_PARAGRAPH_RULES = ['nesting_guard', 'table', 'lheading', 'paragraph'];
+
+function ruleOrNull(ruler: MarkdownIt['block']['ruler'], name: string): BlockRule | null {
+  try {
+    return ruleOf(ruler, name);
+  } catch {
+    return null;
+  }
+}
+
+/** The quick reading of items' paragraphs for the block pass's own chain, where it applies. */
+function itemParagraphs(ruler: MarkdownIt['block']['ruler']): ItemParagraphs | null {
+  const list = ruleOrNull(ruler, 'list');
+  const found = ITEM_PARAGRAPH_RULES.map((name) => ruleOrNull(ruler, name));
+  if (!list || found.some((rule) => rule === null)) return null;
+  return { rules: found as BlockRule[], list };
 }
 
 /**
@@ -63,16 +112,10 @@ export function dispatchBlockRules(md: MarkdownIt): void {
         // A rule not in this parser: nothing to dispatch.
       }
     }
-    const code = (() => {
-      try {
-        return ruleOf(ruler, 'code');
-      } catch {
-        return null;
-      }
-    })();
+    const code = ruleOrNull(ruler, 'code');
     // Indented code starts with an indent alone, which the dispatch tells apart first.
     if (code) marks.set(code, '');
-    const chain = [dispatching(rules, marks)];
+    const chain = [dispatching(rules, marks, name === '' ? itemParagraphs(ruler) : null)];
     made.set(name, { rules, chain });
     return chain;
   };

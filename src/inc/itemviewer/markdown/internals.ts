@@ -108,3 +108,43 @@ export function tokenClass(md: MarkdownIt): typeof Token {
   if (typeof found !== 'function') throw new Error('no parser token class');
   return found;
 }
+
+type Pushing = { level: number; tokens: Token[] };
+
+/**
+ * The block pass's tokens made as one object each, of the fields the token class gives them,
+ * in its order, then given its prototype: on a phone's engine a token made by the class costs
+ * twice as much (a field added at a time), and a long list makes five an item. Only this
+ * parser's block state does so; the parser's own classes are left as they are.
+ */
+export function quickBlockTokens(md: MarkdownIt): void {
+  const State = md.block.State as unknown as { prototype: object };
+  const TokenOf = tokenClass(md);
+  const prototype = TokenOf.prototype;
+  const own = Object.create(State.prototype) as { push: unknown };
+  own.push = function push(this: Pushing, type: string, tag: string, nesting: -1 | 0 | 1) {
+    if (nesting < 0) this.level--;
+    const token = Object.setPrototypeOf(
+      {
+        type,
+        tag,
+        attrs: null,
+        map: null,
+        nesting,
+        level: this.level,
+        children: null,
+        content: '',
+        markup: '',
+        info: '',
+        meta: null,
+        block: true,
+        hidden: false,
+      },
+      prototype,
+    ) as Token;
+    if (nesting > 0) this.level++;
+    this.tokens.push(token);
+    return token;
+  };
+  State.prototype = own;
+}

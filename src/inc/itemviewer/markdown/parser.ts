@@ -7,7 +7,7 @@ import { configureLinkify } from './autolinks';
 import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
-import { quickLineMarks, ruleOf } from './internals';
+import { quickBlockTokens, quickLineMarks, ruleOf } from './internals';
 import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
@@ -40,7 +40,10 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
   }
   installBounds(md, shortcuts);
   quickLineMarks(md);
-  if (shortcuts) plainTextFirst(md);
+  if (shortcuts) {
+    quickBlockTokens(md);
+    plainTextFirst(md);
+  }
   return md;
 }
 
