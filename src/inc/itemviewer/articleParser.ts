@@ -78,6 +78,12 @@ export class ArticleParser {
   private candidates: Map<string, number> | null = null;
   /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
   private lastDefinitionEnd: number;
+  /**
+   * Where the text is known to have no place to cut, from the last search that found none: a
+   * long list or quote is cut inside piece after piece, and each search reaches several
+   * pieces ahead, so the next one goes on from there.
+   */
+  private noCut = { from: 0, until: 0 };
 
   constructor(
     content: string,
@@ -104,6 +110,7 @@ export class ArticleParser {
       this.source = this.source.slice(0, from) + this.source.slice(from).replace(/\r\n?/g, '\n');
       this.lineEndsChecked = Infinity;
       this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
+      this.noCut = { from: 0, until: 0 };
       this.candidates = null;
       return true;
     }
@@ -196,8 +203,12 @@ export class ArticleParser {
         if (fence === 'again') return again();
         if (fence) return fence;
       }
-      let end = nextCut(source, from + span, from + span + searchReach(span));
+      const limit = from + span + searchReach(span);
+      const known = this.noCut;
+      const searched = from + span >= known.from ? Math.max(from + span, known.until) : from + span;
+      let end = nextCut(source, searched, limit);
       if (end < 0) {
+        this.noCut = { from: from + span, until: limit + 1 };
         const inside = this.cutInside(from, span, continues, head);
         if (inside) return inside;
         end = nextCut(source, from + span);
