@@ -26,6 +26,11 @@ const searchReach = (span: number) => CUT_SEARCH * Math.max(span, 256);
 const FIRST_TABLE_ROWS = 20;
 /** Where a table the first piece ends in may be cut, at the earliest: about ten short rows. */
 const FIRST_TABLE_CUT = 256;
+/**
+ * Where a list or quote the first piece ends in may be cut, at the earliest: a screenful of
+ * short items or paragraphs, each of them a row of the first screen to read in full.
+ */
+const FIRST_LIST_CUT = 512;
 
 /**
  * How much of the text, in pieces, is searched at a time for other line ends than line feeds:
@@ -299,11 +304,17 @@ export class ArticleParser {
     const md = markdown();
     const limit = from + span + searchReach(span);
     let at = candidateLine(source, from + span, limit);
-    // Table rows are dear to read: a table at the top is cut after a screenful where it can be.
-    let fallback = from === 0 ? candidateLine(source, FIRST_TABLE_CUT, limit) : -1;
-    if (source[fallback] === '|' && (at < 0 || fallback < at)) [at, fallback] = [fallback, at];
+    // A list, quote or table at the top is cut after a screenful where it can be, so that the
+    // first screen reads no more of it than it shows.
+    let fallback = -1;
+    if (from === 0) {
+      const row = candidateLine(source, FIRST_TABLE_CUT, limit);
+      fallback = source[row] === '|' ? row : candidateLine(source, FIRST_LIST_CUT, limit);
+    }
+    if (fallback > 0 && (at < 0 || fallback < at)) [at, fallback] = [fallback, at];
     else fallback = -1;
     const firstRows = from === 0 ? FIRST_TABLE_ROWS : Infinity;
+    let earlyLeft = 1;
     for (let tries = 0; at > 0 && tries < 3; tries++) {
       const text = withoutNul(head + source.slice(from, at));
       // Read apart, so that a cut not taken leaves nothing in the article's definitions.
@@ -326,8 +337,16 @@ export class ArticleParser {
         continue;
       }
       if (!verdict) {
+        const next = candidateLine(source, at + 1, limit);
+        // A quote's early place may be its blank line: the line after it is tried as well.
+        if (fallback > 0 && earlyLeft > 0 && next > 0 && next < fallback) {
+          earlyLeft--;
+          tries--;
+          at = next;
+          continue;
+        }
         if (fallback > 0) tries--;
-        at = fallback > 0 ? fallback : candidateLine(source, at + 1, limit);
+        at = fallback > 0 ? fallback : next;
         fallback = -1;
         continue;
       }
