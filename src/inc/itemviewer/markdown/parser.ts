@@ -12,8 +12,22 @@ import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
 
-/** The parser; without `shortcuts`, only the parser's own ways of reading, to compare. */
-export function createParser({ shortcuts = true } = {}): MarkdownIt {
+/**
+ * Whether the engine is the phone's (Hermes), where an object made field by field costs
+ * twice one made at once; in V8 it is the other way round.
+ */
+const FIELDS_ONE_AT_A_TIME_DEAR =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * The parser; without `shortcuts`, only the parser's own ways of reading, to compare.
+ * `blockTokensAtOnce` makes the block pass's tokens as one object each (see `quickBlockTokens`),
+ * by default where that is quicker.
+ */
+export function createParser({
+  shortcuts = true,
+  blockTokensAtOnce = FIELDS_ONE_AT_A_TIME_DEAR,
+} = {}): MarkdownIt {
   const md = new MarkdownIt('default', {
     html: true,
     linkify: true,
@@ -41,7 +55,7 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
   installBounds(md, shortcuts);
   quickLineMarks(md);
   if (shortcuts) {
-    quickBlockTokens(md);
+    if (blockTokensAtOnce) quickBlockTokens(md);
     plainTextFirst(md);
   }
   return md;
