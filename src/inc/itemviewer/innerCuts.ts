@@ -16,11 +16,25 @@ const ORDERED_ITEM = /^\d{1,9}([.)])[ \t]+[^ \t]/;
 const QUOTE_BLANK = /^ {0,3}>[ \t]*$/;
 const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 
+/**
+ * Whether a quote's line at `at` is one its quote cannot be cut at: a quote is cut only where
+ * a paragraph starts after a blank line of it. Told before the piece is read for the cut,
+ * which would read it for nothing.
+ */
+function noQuoteCut(source: string, at: number): boolean {
+  const end = source.indexOf('\n', at);
+  const content = /^>[ ]?(.*)$/.exec(source.slice(at, end < 0 ? source.length : end))?.[1] ?? '';
+  if (content.trim() === '') return true;
+  const before = source.lastIndexOf('\n', at - 2) + 1;
+  return !QUOTE_BLANK.test(source.slice(before, at - 1));
+}
+
 /** The first line start at or after `from`, before `limit`, that could go on with a block. */
 export function candidateLine(source: string, from: number, limit: number): number {
   let at = from === 0 ? 0 : source.indexOf('\n', from - 1) + 1;
   while (at > 0 && at < limit) {
-    if (CANDIDATE.test(source[at])) return at;
+    const c = source[at];
+    if (CANDIDATE.test(c) && (c !== '>' || !noQuoteCut(source, at))) return at;
     at = source.indexOf('\n', at) + 1;
   }
   return -1;
