@@ -81,8 +81,12 @@ export class ArticleParser {
    * label not yet defined.
    */
   private candidates: Map<string, number> | null = null;
-  /** Where the last "]:" of the text is: past it, no piece has a definition to wait for. */
-  private lastDefinitionEnd: number;
+  /**
+   * Where the last "]:" of the text is: past it, no piece has a definition to wait for. Found
+   * when a piece first names a label: a search of the whole text from its end is no part of
+   * the first screen of a text that names none (a long list).
+   */
+  private lastDefinitionEnd: number | null = null;
   /**
    * Where the text is known to have no place to cut, from the last search that found none: a
    * long list or quote is cut inside piece after piece, and each search reaches several
@@ -96,7 +100,6 @@ export class ArticleParser {
     private readonly firstPieceSize = FIRST_PIECE_SIZE,
   ) {
     this.source = content;
-    this.lastDefinitionEnd = content.lastIndexOf(DEFINITION_END);
   }
 
   /**
@@ -114,7 +117,7 @@ export class ArticleParser {
       }
       this.source = this.source.slice(0, from) + this.source.slice(from).replace(/\r\n?/g, '\n');
       this.lineEndsChecked = Infinity;
-      this.lastDefinitionEnd = this.source.lastIndexOf(DEFINITION_END);
+      this.lastDefinitionEnd = null;
       this.noCut = { from: 0, until: 0 };
       this.candidates = null;
       return true;
@@ -156,12 +159,15 @@ export class ArticleParser {
    * as the whole text has it. Content past the size bound shows as written and names none.
    */
   private resolveLabels(tokens: Token[]): void {
-    if (this.lastDefinitionEnd < this.blockEnd) return;
-    const seen = new Set<string>();
+    if (this.lastDefinitionEnd !== null && this.lastDefinitionEnd < this.blockEnd) return;
+    let seen: Set<string> | null = null;
     for (const token of tokens) {
       // Most texts have no "[", and the search for labels is dear on a phone's engine.
-      if (token.type === 'inline' && token.content.indexOf('[') >= 0)
-        this.resolveLabelsOf(token.content.slice(0, MAX_INLINE_SIZE), seen);
+      if (token.type !== 'inline' || token.content.indexOf('[') < 0) continue;
+      this.lastDefinitionEnd ??= this.source.lastIndexOf(DEFINITION_END);
+      if (this.lastDefinitionEnd < this.blockEnd) return;
+      seen ??= new Set<string>();
+      this.resolveLabelsOf(token.content.slice(0, MAX_INLINE_SIZE), seen);
     }
   }
 
