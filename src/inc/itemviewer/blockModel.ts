@@ -167,12 +167,22 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
       case 'inline':
         addInlineContent(stack[stack.length - 1].children, token.children ?? []);
         break;
+      case 'paragraph_open':
+        openIn(stack, { type: 'paragraph', children: [] } as t.Paragraph);
+        break;
+      case 'list_item_open':
+        openIn(stack, {
+          type: 'listItem',
+          checked: typeof token.meta?.checked === 'boolean' ? token.meta.checked : null,
+          children: [],
+        } as t.ListItem);
+        break;
       case 'paragraph_close':
+      case 'list_item_close':
       case 'heading_close':
       case 'blockquote_close':
       case 'bullet_list_close':
       case 'ordered_list_close':
-      case 'list_item_close':
       case 'footnote_reference_close':
       case 'table_close':
       case 'tr_close':
@@ -192,9 +202,6 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         openIn(stack, { type: 'tableCell', children: [] } as t.TableCell);
         break;
       }
-      case 'paragraph_open':
-        openIn(stack, { type: 'paragraph', children: [] } as t.Paragraph);
-        break;
       case 'heading_open':
         openIn(stack, {
           type: 'heading',
@@ -212,13 +219,6 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         openIn(stack, { type: 'list', ordered, start, children: [] } as t.List);
         break;
       }
-      case 'list_item_open':
-        openIn(stack, {
-          type: 'listItem',
-          checked: typeof token.meta?.checked === 'boolean' ? token.meta.checked : null,
-          children: [],
-        } as t.ListItem);
-        break;
       case 'footnote_reference_open':
         openIn(stack, {
           type: 'footnoteDefinition',

@@ -110,38 +110,49 @@ export function tokenClass(md: MarkdownIt): typeof Token {
 }
 
 type Pushing = { level: number; tokens: Token[] };
+type Nesting = -1 | 0 | 1;
 
 /**
- * The block pass's tokens made as one object each, of the fields the token class gives them,
- * in its order, then given its prototype: on a phone's engine a token made by the class costs
- * twice as much (a field added at a time), and a long list makes five an item. Only this
- * parser's block state does so; the parser's own classes are left as they are.
+ * Tokens made as one object each, of the fields the token class gives them, in its order,
+ * then given its prototype: on a phone's engine a token made by the class costs twice as
+ * much (a field added at a time), and a long list makes six an item.
  */
-export function quickBlockTokens(md: MarkdownIt): void {
-  const State = md.block.State as unknown as { prototype: object };
-  const TokenOf = tokenClass(md);
-  const prototype = TokenOf.prototype;
-  const own = Object.create(State.prototype) as { push: unknown };
-  own.push = function push(this: Pushing, type: string, tag: string, nesting: -1 | 0 | 1) {
-    if (nesting < 0) this.level--;
-    const token = Object.setPrototypeOf(
+export function tokensAtOnce(
+  md: MarkdownIt,
+): (type: string, tag: string, nesting: Nesting, level: number, block: boolean) => Token {
+  const prototype = tokenClass(md).prototype;
+  return (type, tag, nesting, level, block) =>
+    Object.setPrototypeOf(
       {
         type,
         tag,
         attrs: null,
         map: null,
         nesting,
-        level: this.level,
+        level,
         children: null,
         content: '',
         markup: '',
         info: '',
         meta: null,
-        block: true,
+        block,
         hidden: false,
       },
       prototype,
     ) as Token;
+}
+
+/**
+ * The block pass's tokens made at once (see `tokensAtOnce`). Only this parser's block state
+ * does so; the parser's own classes are left as they are.
+ */
+export function quickBlockTokens(md: MarkdownIt): void {
+  const State = md.block.State as unknown as { prototype: object };
+  const make = tokensAtOnce(md);
+  const own = Object.create(State.prototype) as { push: unknown };
+  own.push = function push(this: Pushing, type: string, tag: string, nesting: Nesting) {
+    if (nesting < 0) this.level--;
+    const token = make(type, tag, nesting, this.level, true);
     if (nesting > 0) this.level++;
     this.tokens.push(token);
     return token;

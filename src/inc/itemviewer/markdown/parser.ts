@@ -21,12 +21,12 @@ const FIELDS_ONE_AT_A_TIME_DEAR =
 
 /**
  * The parser; without `shortcuts`, only the parser's own ways of reading, to compare.
- * `blockTokensAtOnce` makes the block pass's tokens as one object each (see `quickBlockTokens`),
- * by default where that is quicker.
+ * `tokensAtOnce` makes the block pass's tokens and plain text's as one object each (see
+ * `tokensAtOnce` in the internals), by default where that is quicker.
  */
 export function createParser({
   shortcuts = true,
-  blockTokensAtOnce = FIELDS_ONE_AT_A_TIME_DEAR,
+  tokensAtOnce = FIELDS_ONE_AT_A_TIME_DEAR,
 } = {}): MarkdownIt {
   const md = new MarkdownIt('default', {
     html: true,
@@ -55,8 +55,8 @@ export function createParser({
   installBounds(md, shortcuts);
   quickLineMarks(md);
   if (shortcuts) {
-    if (blockTokensAtOnce) quickBlockTokens(md);
-    plainTextFirst(md);
+    if (tokensAtOnce) quickBlockTokens(md);
+    plainTextFirst(md, tokensAtOnce);
   }
   return md;
 }

@@ -9,9 +9,9 @@ import { createParser, newEnv } from './parser';
 // The quick ways of reading plain text and of testing for addresses must give exactly what
 // the parser's own rules give, token for token.
 const own = createParser({ shortcuts: false });
-// The block tokens made at once, as on the phone's engine, and as the class makes them.
-const atOnce = createParser({ blockTokensAtOnce: true });
-const byClass = createParser({ blockTokensAtOnce: false });
+// Tokens made at once, as on the phone's engine, and as their class makes them.
+const atOnce = createParser({ tokensAtOnce: true });
+const byClass = createParser({ tokensAtOnce: false });
 const same = (text: string) => {
   const expected = own.parse(text, newEnv());
   expect(atOnce.parse(text, newEnv())).toStrictEqual(expected);
