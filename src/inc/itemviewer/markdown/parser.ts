@@ -7,27 +7,13 @@ import { configureLinkify } from './autolinks';
 import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
-import { quickBlockTokens, quickLineMarks, ruleOf } from './internals';
+import { quickLineMarks, ruleOf } from './internals';
 import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
 
-/**
- * Whether the engine is the phone's (Hermes), where an object made field by field costs
- * twice one made at once; in V8 it is the other way round.
- */
-const FIELDS_ONE_AT_A_TIME_DEAR =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
-/**
- * The parser; without `shortcuts`, only the parser's own ways of reading, to compare.
- * `tokensAtOnce` makes the block pass's tokens and plain text's as one object each (see
- * `tokensAtOnce` in the internals), by default where that is quicker.
- */
-export function createParser({
-  shortcuts = true,
-  tokensAtOnce = FIELDS_ONE_AT_A_TIME_DEAR,
-} = {}): MarkdownIt {
+/** The parser; without `shortcuts`, only the parser's own ways of reading, to compare. */
+export function createParser({ shortcuts = true } = {}): MarkdownIt {
   const md = new MarkdownIt('default', {
     html: true,
     linkify: true,
@@ -54,10 +40,7 @@ export function createParser({
   }
   installBounds(md, shortcuts);
   quickLineMarks(md);
-  if (shortcuts) {
-    if (tokensAtOnce) quickBlockTokens(md);
-    plainTextFirst(md, tokensAtOnce);
-  }
+  if (shortcuts) plainTextFirst(md);
   return md;
 }
 

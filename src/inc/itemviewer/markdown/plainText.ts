@@ -3,26 +3,24 @@
 // phone's engine the parser's inline state and rule loop cost far more than the text itself.
 import type MarkdownIt from 'markdown-it';
 
-import { ruleOf, tokenClass, tokensAtOnce } from './internals';
+import { ruleOf, tokenClass } from './internals';
 
 /** What the parser's text rule stops at (its list of terminators). */
 const INLINE_MARK = /[\n!#$%&*+\-:<=>@[\\\]^_`{}~]/;
 
 /**
  * Reads text without such marks straight as one text token. Only while the text rule is the
- * first inline rule: a rule before it could take any character. With `atOnce`, the token is
- * made as one object (see `tokensAtOnce`).
+ * first inline rule: a rule before it could take any character.
  */
-export function plainTextFirst(md: MarkdownIt, atOnce = false): void {
+export function plainTextFirst(md: MarkdownIt): void {
   const inline = md.inline;
   const text = ruleOf(inline.ruler, 'text');
   const TokenOf = tokenClass(md);
-  const make = atOnce ? tokensAtOnce(md) : null;
   const parse = inline.parse.bind(inline);
   inline.parse = (src, parser, env, out) => {
     if (src === '' || out.length > 0 || INLINE_MARK.test(src)) return parse(src, parser, env, out);
     if (inline.ruler.getRules('')[0] !== text) return parse(src, parser, env, out);
-    const token = make ? make('text', '', 0, 0, false) : new TokenOf('text', '', 0);
+    const token = new TokenOf('text', '', 0);
     token.content = src;
     out.push(token);
   };

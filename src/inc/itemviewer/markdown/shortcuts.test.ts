@@ -4,19 +4,13 @@ import * as path from 'node:path';
 
 import { DEFAULT_CONTENT_DIR } from '../../../../server/app';
 import { TITLE_FILE } from '../../../../server/content';
-import { createParser, newEnv } from './parser';
+import { createParser, markdown, newEnv } from './parser';
 
 // The quick ways of reading plain text and of testing for addresses must give exactly what
 // the parser's own rules give, token for token.
 const own = createParser({ shortcuts: false });
-// Tokens made at once, as on the phone's engine, and as their class makes them.
-const atOnce = createParser({ tokensAtOnce: true });
-const byClass = createParser({ tokensAtOnce: false });
-const same = (text: string) => {
-  const expected = own.parse(text, newEnv());
-  expect(atOnce.parse(text, newEnv())).toStrictEqual(expected);
-  expect(byClass.parse(text, newEnv())).toStrictEqual(expected);
-};
+const same = (text: string) =>
+  expect(markdown().parse(text, newEnv())).toEqual(own.parse(text, newEnv()));
 
 /** A table of more columns than the bound: head, delimiter and a row of `n` cells each. */
 const wide = (head: string, delimiter: string, n = 300, rows = `|${'d|'.repeat(300)}`) =>
