@@ -3,7 +3,14 @@ import MarkdownIt, { type PluginSimple } from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
 import footnotePlugin from 'markdown-it-footnote';
 
-import { alternatesOf, finishParse, quickLineMarks, ruleOf, tokenClass } from './internals';
+import {
+  alternatesOf,
+  finishParse,
+  quickLineMarks,
+  quickTokens,
+  ruleOf,
+  tokenClass,
+} from './internals';
 import { markdown } from './parser';
 
 // The rules wrapped by the viewer's dialect; an update of the parser that renames or moves
@@ -80,5 +87,34 @@ describe("the block state's line marks, found by searching for line ends", () =>
   test('and the parse with them is the same', () => {
     const all = commonmark.tests.map((example) => example.markdown).join('\n\n');
     expect(quick.parse(all, {})).toEqual(new MarkdownIt().parse(all, {}));
+  });
+});
+
+describe('tokens made as one object each', () => {
+  const plain = () =>
+    new MarkdownIt('default', { linkify: true }).use(footnotePlugin as unknown as PluginSimple);
+  const quick = plain();
+  quickTokens(quick);
+  const text = [
+    ...commonmark.tests.map((example) => example.markdown),
+    'A note[^1] and www.example.com, *em* **strong** `code`.\n\n[^1]: The *note*.',
+    '| a | b |\n| - | :-: |\n| [c](/d) | ![e](f.png) |',
+  ].join('\n\n');
+
+  test("are the parser's own, field for field, of its token class", () => {
+    const tokens = quick.parse(text, {});
+    expect(tokens).toEqual(plain().parse(text, {}));
+    const all = tokens.flatMap((token) => [token, ...(token.children ?? [])]);
+    const TokenOf = tokenClass(plain());
+    expect(all.filter((token) => !(token instanceof TokenOf))).toEqual([]);
+    expect(all.find((token) => token.type === 'link_open')?.attrGet('href')).toBeDefined();
+  });
+
+  test("leave other parsers' tokens as they were", () => {
+    const other = plain();
+    const token = other.parse('*a*', {})[1].children![0];
+    expect(Object.getPrototypeOf(token)).toBe(tokenClass(other).prototype);
+    expect(other.block.State).not.toBe(quick.block.State);
+    expect(other.inline.State).not.toBe(quick.inline.State);
   });
 });

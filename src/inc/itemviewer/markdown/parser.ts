@@ -7,7 +7,7 @@ import { configureLinkify } from './autolinks';
 import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
 import type { Env } from './env';
-import { quickLineMarks, ruleOf } from './internals';
+import { quickLineMarks, quickTokens, ruleOf } from './internals';
 import { plainTextFirst } from './plainText';
 import { doubleTildesOnly } from './strikethrough';
 import { taskLists } from './taskLists';
@@ -40,9 +40,16 @@ export function createParser({ shortcuts = true } = {}): MarkdownIt {
   }
   installBounds(md, shortcuts);
   quickLineMarks(md);
-  if (shortcuts) plainTextFirst(md);
+  if (shortcuts) {
+    if (onHermes()) quickTokens(md);
+    plainTextFirst(md);
+  }
   return md;
 }
+
+/** Whether this runs on the phone's engine, whose costs differ from a browser's. */
+const onHermes = () =>
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 let parser: MarkdownIt | null = null;
 export const markdown = () => (parser ??= createParser());
