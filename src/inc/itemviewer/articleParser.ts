@@ -4,7 +4,7 @@ import type Token from 'markdown-it/lib/token.mjs';
 
 import { blocksOf, plainParagraphs } from './blockModel';
 import { DEFINITION_END, definitionPlaces, LABEL, withoutNul } from './definitionPlaces';
-import { candidateLine, type Continuation, continueBlock, innerCut } from './innerCuts';
+import { type Continuation, continueBlock, cutInside } from './innerCuts';
 import { type FenceRest, longFence, restParagraphs } from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
@@ -22,15 +22,6 @@ export const PIECE_SIZE = 2 * 1024;
  */
 const CUT_SEARCH = 4;
 const searchReach = (span: number) => CUT_SEARCH * Math.max(span, 256);
-/** Rows of a table (its head too) in the first piece, about a phone's screenful, at most. */
-const FIRST_TABLE_ROWS = 20;
-/** Where a table the first piece ends in may be cut, at the earliest: about ten short rows. */
-const FIRST_TABLE_CUT = 256;
-/**
- * Where a list or quote the first piece ends in may be cut, at the earliest: a screenful of
- * short items or paragraphs, each of them a row of the first screen to read in full.
- */
-const FIRST_LIST_CUT = 512;
 
 /**
  * How much of the text, in pieces, is searched at a time for other line ends than line feeds:
@@ -306,62 +297,13 @@ export class ArticleParser {
     continues: Continuation | null,
     head: string,
   ): Piece | null {
-    const source = this.source;
-    const md = markdown();
     const limit = from + span + searchReach(span);
-    let at = candidateLine(source, from + span, limit);
-    // A list, quote or table at the top is cut after a screenful where it can be, so that the
-    // first screen reads no more of it than it shows.
-    let fallback = -1;
-    if (from === 0) {
-      const row = candidateLine(source, FIRST_TABLE_CUT, limit);
-      fallback = source[row] === '|' ? row : candidateLine(source, FIRST_LIST_CUT, limit);
-    }
-    if (fallback > 0 && (at < 0 || fallback < at)) [at, fallback] = [fallback, at];
-    else fallback = -1;
-    const firstRows = from === 0 ? FIRST_TABLE_ROWS : Infinity;
-    let earlyLeft = 1;
-    for (let tries = 0; at > 0 && tries < 3; tries++) {
-      const text = withoutNul(head + source.slice(from, at));
-      // Read apart, so that a cut not taken leaves nothing in the article's definitions.
-      const trial = newEnv();
-      trial.counts = { ...this.env.counts };
-      const tokens: Token[] = [];
-      try {
-        md.block.parse(text, md, trial, tokens);
-      } catch {
-        return null;
-      }
-      const lineEnd = source.indexOf('\n', at);
-      const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
-      const last = lastTopLevel(tokens);
-      // Text past a bound stays literal however much more of it is read: nothing to cut inside.
-      if (tokens[last]?.type === 'literal_block') return null;
-      const verdict = innerCut(tokens, last, text, line, continues, firstRows);
-      if (verdict && 'atLine' in verdict) {
-        at = from + offsetOfLine(text, verdict.atLine) - head.length;
-        continue;
-      }
-      if (!verdict) {
-        const next = candidateLine(source, at + 1, limit);
-        // A quote's early place may be its blank line: the line after it is tried as well.
-        if (fallback > 0 && earlyLeft > 0 && next > 0 && next < fallback) {
-          earlyLeft--;
-          tries--;
-          at = next;
-          continue;
-        }
-        if (fallback > 0) tries--;
-        at = fallback > 0 ? fallback : next;
-        fallback = -1;
-        continue;
-      }
-      this.takeDefinitions(trial);
-      this.blockEnd = at;
-      this.continuation = verdict;
-      return { end: at, continues, text, tokens };
-    }
-    return null;
+    const cut = cutInside(this.source, from, span, limit, continues, head, this.env.counts);
+    if (!cut) return null;
+    this.takeDefinitions(cut.env);
+    this.blockEnd = cut.at;
+    this.continuation = cut.verdict;
+    return { end: cut.at, continues, text: cut.text, tokens: cut.tokens };
   }
 
   /** The definitions and counts of a piece read apart, as if read with the article. */

@@ -3,7 +3,21 @@
 // quote or a row, so that the next piece reads as the rest of the same block.
 import type Token from 'markdown-it/lib/token.mjs';
 
+import { withoutNul } from './definitionPlaces';
+import type { Env } from './markdown/env';
+import { markdown, newEnv } from './markdown/parser';
 import type * as t from './markdownTree';
+import { lastTopLevel, offsetOfLine } from './pieceCuts';
+
+/** Rows of a table (its head too) in the first piece, about a phone's screenful, at most. */
+const FIRST_TABLE_ROWS = 20;
+/** Where a table the first piece ends in may be cut, at the earliest: about ten short rows. */
+const FIRST_TABLE_CUT = 256;
+/**
+ * Where a list or quote the first piece ends in may be cut, at the earliest: a screenful of
+ * short items or paragraphs, each of them a row of the first screen to read in full.
+ */
+const FIRST_LIST_CUT = 512;
 
 /** How a piece's first block goes on from the last block of the piece before it. */
 export type Continuation =
@@ -147,4 +161,81 @@ export function joinContinued(nodes: t.RootContent[]): t.RootContent[] {
     out.push(node);
   }
   return out;
+}
+
+/** A piece cut inside the block it ends in, read apart from the article. */
+export interface InsideCut {
+  at: number;
+  text: string;
+  tokens: Token[];
+  /** What the piece defines, to be taken into the article's definitions with the cut. */
+  env: Env;
+  verdict: Continuation;
+}
+
+/**
+ * The piece of `source` from `from` cut inside the list, quote or table it ends in, where the
+ * next piece can read on as the rest of it; null where no such place is found past `span`
+ * and before `limit`. `counts` are the article's so far; `head` is read before the piece.
+ */
+export function cutInside(
+  source: string,
+  from: number,
+  span: number,
+  limit: number,
+  continues: Continuation | null,
+  head: string,
+  counts: Env['counts'],
+): InsideCut | null {
+  const md = markdown();
+  let at = candidateLine(source, from + span, limit);
+  // A list, quote or table at the top is cut after a screenful where it can be, so that the
+  // first screen reads no more of it than it shows.
+  let fallback = -1;
+  if (from === 0) {
+    const row = candidateLine(source, FIRST_TABLE_CUT, limit);
+    fallback = source[row] === '|' ? row : candidateLine(source, FIRST_LIST_CUT, limit);
+  }
+  if (fallback > 0 && (at < 0 || fallback < at)) [at, fallback] = [fallback, at];
+  else fallback = -1;
+  const firstRows = from === 0 ? FIRST_TABLE_ROWS : Infinity;
+  let earlyLeft = 1;
+  for (let tries = 0; at > 0 && tries < 3; tries++) {
+    const text = withoutNul(head + source.slice(from, at));
+    // Read apart, so that a cut not taken leaves nothing in the article's definitions.
+    const trial = newEnv();
+    trial.counts = { ...counts };
+    const tokens: Token[] = [];
+    try {
+      md.block.parse(text, md, trial, tokens);
+    } catch {
+      return null;
+    }
+    const lineEnd = source.indexOf('\n', at);
+    const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
+    const last = lastTopLevel(tokens);
+    // Text past a bound stays literal however much more of it is read: nothing to cut inside.
+    if (tokens[last]?.type === 'literal_block') return null;
+    const verdict = innerCut(tokens, last, text, line, continues, firstRows);
+    if (verdict && 'atLine' in verdict) {
+      at = from + offsetOfLine(text, verdict.atLine) - head.length;
+      continue;
+    }
+    if (!verdict) {
+      const next = candidateLine(source, at + 1, limit);
+      // A quote's early place may be its blank line: the line after it is tried as well.
+      if (fallback > 0 && earlyLeft > 0 && next > 0 && next < fallback) {
+        earlyLeft--;
+        tries--;
+        at = next;
+        continue;
+      }
+      if (fallback > 0) tries--;
+      at = fallback > 0 ? fallback : next;
+      fallback = -1;
+      continue;
+    }
+    return { at, text, tokens, env: trial, verdict };
+  }
+  return null;
 }
