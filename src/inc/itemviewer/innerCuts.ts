@@ -91,11 +91,11 @@ export function innerCut(
       if (open.type === 'bullet_list_open') {
         if (line[0] !== open.markup || !/^.[ \t]+[^ \t]/.test(line)) return null;
       } else if (ORDERED_ITEM.exec(line)?.[1] !== open.markup) return null;
+      if (open.type === 'bullet_list_open') return { kind: 'list', start: null };
       let items = 0;
       for (let i = last + 1; i < tokens.length; i++) {
         if (tokens[i].type === 'list_item_open' && tokens[i].level === open.level + 1) items++;
       }
-      if (open.type === 'bullet_list_open') return { kind: 'list', start: null };
       const start =
         continues?.kind === 'list' && continues.start !== null
           ? continues.start
