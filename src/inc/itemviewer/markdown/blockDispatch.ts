@@ -6,9 +6,10 @@
 // again to see whether a line ends the paragraph, list or quote before it.
 import type MarkdownIt from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
+import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 
 import { ruleOf } from './internals';
-import { itemParagraph } from './itemParagraphs';
+import { itemParagraph, quickItems } from './itemParagraphs';
 
 /** The marks a rule's first line starts with; a rule not named here is tried at every line. */
 const STARTS: Record<string, string> = {
@@ -51,7 +52,7 @@ function dispatching(
   const quickByMark = byMark.map(onlyThose);
   const quickOther = onlyThose(other);
   const list = items?.list;
-  return (state, line, endLine, silent) => {
+  const dispatch: Dispatching = (state, line, endLine, silent) => {
     // An indented line: the code rule's, and every other rule turns it down itself.
     let tried = rules;
     if (state.sCount[line] - state.blkIndent < 4) {
@@ -69,7 +70,20 @@ function dispatching(
     for (let i = 0; i < tried.length; i++) if (tried[i](state, line, endLine, silent)) return true;
     return false;
   };
+  if (list !== undefined) {
+    dispatch.itemParagraph = (state, line, endLine) => {
+      if (state.sCount[line] - state.blkIndent >= 4) return false;
+      const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
+      return (c < 128 ? quickByMark[c] : quickOther) && itemParagraph(state, line, endLine, list);
+    };
+  }
+  return dispatch;
 }
+
+/** A chain as one rule, with the quick reading of an item's paragraph where it has one. */
+type Dispatching = BlockRule & {
+  itemParagraph?: (state: StateBlock, line: number, endLine: number) => boolean;
+};
 
 /** The rules a list item's paragraph of one line is read in place of, in the parser's order. */
 const ITEM_PARAGRAPH_RULES = ['nesting_guard', 'table', 'lheading', 'paragraph'];
@@ -119,6 +133,11 @@ export function dispatchBlockRules(md: MarkdownIt): void {
     made.set(name, { rules, chain });
     return chain;
   };
+  // A list item of one paragraph of one line, read without the block loop as well.
+  quickItems(md, (state, line, endLine) => {
+    const first = ruler.getRules('')[0] as Dispatching;
+    return first.itemParagraph?.(state, line, endLine) ?? false;
+  });
 }
 
 /** First marks of a line that may underline a heading or end the paragraph before it. */

@@ -3,6 +3,7 @@
 // heading and the paragraph in turn, and the last two each ask every rule that could end a
 // paragraph about the next line, where a list's next item is: on a phone's engine those
 // calls cost several times the tokens they make, at every item of a long list.
+import type MarkdownIt from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 
@@ -77,4 +78,46 @@ export function itemParagraph(
   inline.children = [];
   state.push('paragraph_close', 'p', -1);
   return true;
+}
+
+/**
+ * The line the block loop stops at after a paragraph of the one line `line`: past one blank
+ * line, then past any more; -1 where the item goes on there (a line at its indent).
+ */
+function itemEnd(state: StateBlock, line: number, endLine: number): number {
+  let next = line + 1;
+  if (next < endLine && state.isEmpty(next)) next++;
+  if (next >= endLine) return next;
+  next = state.skipEmptyLines(next);
+  return next >= endLine || state.sCount[next] < state.blkIndent ? next : -1;
+}
+
+/**
+ * The block loop for a list item's content, with an item of one line read by `paragraph` (the
+ * quick reading, where it applies at the line) and the loop's own ending: the item is its
+ * paragraph alone, and tight. Any other item goes through the loop.
+ */
+export function quickItems(
+  md: MarkdownIt,
+  paragraph: (state: StateBlock, line: number, endLine: number) => boolean,
+): void {
+  const block = md.block;
+  const tokenize = block.tokenize.bind(block);
+  block.tokenize = (state: StateBlock, startLine: number, endLine: number) => {
+    if (
+      state.parentType === 'list' &&
+      startLine < endLine &&
+      !state.isEmpty(startLine) &&
+      state.sCount[startLine] >= state.blkIndent &&
+      state.level < ((state.md.options as { maxNesting?: number }).maxNesting ?? Infinity)
+    ) {
+      const end = itemEnd(state, startLine, endLine);
+      if (end >= 0 && paragraph(state, startLine, endLine)) {
+        state.tight = true;
+        state.line = end;
+        return;
+      }
+    }
+    tokenize(state, startLine, endLine);
+  };
 }
