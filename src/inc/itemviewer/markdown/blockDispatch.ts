@@ -135,8 +135,9 @@ export function dispatchBlockRules(md: MarkdownIt): void {
   };
   // A list item of one paragraph of one line, read without the block loop as well.
   quickItems(md, (state, line, endLine) => {
-    const first = ruler.getRules('')[0] as Dispatching;
-    return first.itemParagraph?.(state, line, endLine) ?? false;
+    // A plain call: a method call through "?." costs a phone's engine a native call more.
+    const quick = (ruler.getRules('')[0] as Dispatching).itemParagraph;
+    return quick !== undefined && quick(state, line, endLine);
   });
 }
 
