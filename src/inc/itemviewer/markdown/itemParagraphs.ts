@@ -29,6 +29,24 @@ function tabBefore(state: StateBlock, from: number, to: number): boolean {
 }
 
 /**
+ * Whether `line` is a bullet item of the list around the item, as the list rule would say it
+ * ends the paragraph before it: less indented than the item's content (so not an item that
+ * must hold text to end a paragraph), not four columns past the list's own indent, and a
+ * "-", "+" or "*" then a space, a tab or the line's end. The commonest next line of a list,
+ * told without the rule's call.
+ */
+function nextBulletItem(state: StateBlock, line: number): boolean {
+  const indent = state.sCount[line];
+  if (indent >= state.blkIndent || (state.listIndent >= 0 && indent - state.listIndent >= 4)) {
+    return false;
+  }
+  const pos = state.bMarks[line] + state.tShift[line];
+  const marker = state.src.charCodeAt(pos);
+  if (marker !== 0x2d && marker !== 0x2b && marker !== 0x2a) return false;
+  return pos + 1 >= state.eMarks[line] || isSpace(state.src.charCodeAt(pos + 1));
+}
+
+/**
  * Reads the paragraph at `line` inside a list item as the parser's rules would, where it is
  * the line alone: the next line is blank, the end, or one the list rule says ends a
  * paragraph (a next item). False, and nothing read, for any other case, which the parser's
@@ -52,10 +70,12 @@ export function itemParagraph(
   // indent, which may not end a paragraph.
   if (next < endLine && !state.isEmpty(next)) {
     if (state.sCount[next] - state.blkIndent > 3 || state.sCount[next] < 0) return false;
-    state.parentType = 'paragraph';
-    const ends = list(state, next, endLine, true);
-    state.parentType = 'list';
-    if (!ends) return false;
+    if (!nextBulletItem(state, next)) {
+      state.parentType = 'paragraph';
+      const ends = list(state, next, endLine, true);
+      state.parentType = 'list';
+      if (!ends) return false;
+    }
   }
   // The line from its content: what the parser takes of it, trimmed, where no tab or marker
   // could stand before the content within the block's indent.
