@@ -4,7 +4,7 @@ import type Token from 'markdown-it/lib/token.mjs';
 
 import { blocksOf, plainParagraphs } from './blockModel';
 import { DEFINITION_END, definitionPlaces, newLabels, withoutNul } from './definitionPlaces';
-import { candidateLine, type Continuation, continueBlock, innerCut } from './innerCuts';
+import { type Continuation, continueBlock, cutInside } from './innerCuts';
 import * as longBlocks from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
@@ -23,10 +23,6 @@ export const PIECE_SIZE = 2 * 1024;
  */
 const CUT_SEARCH = 4;
 const searchReach = (span: number) => CUT_SEARCH * Math.max(span, 256);
-/** Rows of a table (its head too) in the first piece, about a phone's screenful, at most. */
-const FIRST_TABLE_ROWS = 20;
-/** Where a table the first piece ends in may be cut, at the earliest: about ten short rows. */
-const FIRST_TABLE_CUT = 256;
 
 /**
  * How much of the text, in pieces, is searched at a time for other line ends than line feeds:
@@ -83,6 +79,12 @@ export class ArticleParser {
    * the first screen wait on the length of a text that has none.
    */
   private definitionAhead = -2;
+  /**
+   * Where the text is known to have no place to cut, from the last search that found none: a
+   * long list or quote is cut inside piece after piece, and each search reaches several
+   * pieces ahead, so the next one goes on from there.
+   */
+  private noCut = { from: 0, until: 0 };
 
   constructor(
     content: string,
@@ -109,6 +111,7 @@ export class ArticleParser {
       this.source = this.source.slice(0, from) + this.source.slice(from).replace(/\r\n?/g, '\n');
       this.lineEndsChecked = Infinity;
       this.definitionAhead = -2;
+      this.noCut = { from: 0, until: 0 };
       this.candidates = null;
       return true;
     }
@@ -196,8 +199,12 @@ export class ArticleParser {
       const fence = !continues && (source[from] === '`' || source[from] === '~');
       const long = fence && this.readLong(from, span);
       if (long) return long === 'again' ? again() : long;
-      let end = nextCut(source, from + span, from + span + searchReach(span));
+      const limit = from + span + searchReach(span);
+      const known = this.noCut;
+      const searched = from + span >= known.from ? Math.max(from + span, known.until) : from + span;
+      let end = nextCut(source, searched, limit);
       if (end < 0) {
+        this.noCut = { from: from + span, until: limit + 1 };
         const inside = this.cutInside(from, span, continues, head);
         if (inside) return inside;
         const lines =
@@ -289,49 +296,13 @@ export class ArticleParser {
     continues: Continuation | null,
     head: string,
   ): Piece | null {
-    const source = this.source;
-    const md = markdown();
     const limit = from + span + searchReach(span);
-    let at = candidateLine(source, from + span, limit);
-    // Table rows are dear to read: a table at the top is cut after a screenful where it can be.
-    let fallback = from === 0 ? candidateLine(source, FIRST_TABLE_CUT, limit) : -1;
-    if (source[fallback] === '|' && (at < 0 || fallback < at)) [at, fallback] = [fallback, at];
-    else fallback = -1;
-    const firstRows = from === 0 ? FIRST_TABLE_ROWS : Infinity;
-    for (let tries = 0; at > 0 && tries < 3; tries++) {
-      const text = withoutNul(head + source.slice(from, at));
-      // Read apart, so that a cut not taken leaves nothing in the article's definitions.
-      const trial = newEnv();
-      trial.counts = { ...this.env.counts };
-      trial.tableRowsBefore = continues?.kind === 'table' ? continues.rows : 0;
-      const tokens: Token[] = [];
-      try {
-        md.block.parse(text, md, trial, tokens);
-      } catch {
-        return null;
-      }
-      const lineEnd = source.indexOf('\n', at);
-      const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
-      const last = lastTopLevel(tokens);
-      // Text past a bound stays literal however much more of it is read: nothing to cut inside.
-      if (tokens[last]?.type === 'literal_block') return null;
-      const verdict = innerCut(tokens, last, text, line, continues, firstRows);
-      if (verdict && 'atLine' in verdict) {
-        at = from + offsetOfLine(text, verdict.atLine) - head.length;
-        continue;
-      }
-      if (!verdict) {
-        if (fallback > 0) tries--;
-        at = fallback > 0 ? fallback : candidateLine(source, at + 1, limit);
-        fallback = -1;
-        continue;
-      }
-      this.takeDefinitions(trial);
-      this.blockEnd = at;
-      this.continuation = verdict;
-      return { end: at, continues, text, tokens };
-    }
-    return null;
+    const cut = cutInside(this.source, from, span, limit, continues, head, this.env.counts);
+    if (!cut) return null;
+    this.takeDefinitions(cut.env);
+    this.blockEnd = cut.at;
+    this.continuation = cut.verdict;
+    return { end: cut.at, continues, text: cut.text, tokens: cut.tokens };
   }
 
   /** The definitions and counts of a piece read apart, as if read with the article. */

@@ -145,38 +145,52 @@ function literalParagraphs(value: string): t.Paragraph[] {
 
 const ALIGN = /text-align:(left|right|center)/;
 
-// Plain functions rather than closures over the stack: a list calls them for every item.
-function addTo(stack: Parent[], node: unknown): void {
-  stack[stack.length - 1].children.push(node);
+// Plain functions rather than closures over the stack: a list calls them for every item. The
+// stack holds the open blocks' children, arrays all: one kind of object to add to, where the
+// blocks are of many.
+type Children = unknown[];
+
+function addTo(stack: Children[], node: unknown): void {
+  stack[stack.length - 1].push(node);
 }
 
-function openIn(stack: Parent[], node: Parent): void {
-  stack[stack.length - 1].children.push(node);
-  stack.push(node);
+function openIn(stack: Children[], node: Parent): void {
+  stack[stack.length - 1].push(node);
+  stack.push(node.children);
 }
 
-function addAll(stack: Parent[], nodes: unknown[]): void {
+function addAll(stack: Children[], nodes: unknown[]): void {
   for (let i = 0; i < nodes.length; i++) addTo(stack, nodes[i]);
 }
 
 /** The top-level blocks of a token stream, built without recursion. */
 export function blocksOf(tokens: Token[]): t.RootContent[] {
   const root: t.RootContent[] = [];
-  const stack: Parent[] = [{ children: root }];
+  const stack: Children[] = [root];
   let table: t.Table | null = null;
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
     // The commonest first: a string switch is a test per case on a phone's engine.
     switch (token.type) {
       case 'inline':
-        addInlineContent(stack[stack.length - 1].children, token.children ?? []);
+        addInlineContent(stack[stack.length - 1], token.children ?? []);
+        break;
+      case 'paragraph_open':
+        openIn(stack, { type: 'paragraph', children: [] } as t.Paragraph);
+        break;
+      case 'list_item_open':
+        openIn(stack, {
+          type: 'listItem',
+          checked: typeof token.meta?.checked === 'boolean' ? token.meta.checked : null,
+          children: [],
+        } as t.ListItem);
         break;
       case 'paragraph_close':
+      case 'list_item_close':
       case 'heading_close':
       case 'blockquote_close':
       case 'bullet_list_close':
       case 'ordered_list_close':
-      case 'list_item_close':
       case 'footnote_reference_close':
       case 'table_close':
       case 'tr_close':
@@ -196,9 +210,6 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         openIn(stack, { type: 'tableCell', children: [] } as t.TableCell);
         break;
       }
-      case 'paragraph_open':
-        openIn(stack, { type: 'paragraph', children: [] } as t.Paragraph);
-        break;
       case 'heading_open':
         openIn(stack, {
           type: 'heading',
@@ -217,13 +228,6 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         openIn(stack, { type: 'list', ordered, start, children: [] } as t.List);
         break;
       }
-      case 'list_item_open':
-        openIn(stack, {
-          type: 'listItem',
-          checked: typeof token.meta?.checked === 'boolean' ? token.meta.checked : null,
-          children: [],
-        } as t.ListItem);
-        break;
       case 'footnote_reference_open':
         openIn(stack, {
           type: 'footnoteDefinition',
@@ -243,7 +247,7 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         }
         break;
       case 'literal_inline':
-        stack[stack.length - 1].children.push({ type: 'text', value: token.content });
+        stack[stack.length - 1].push({ type: 'text', value: token.content });
         break;
       case 'literal_block':
         // The rest of a block past the size bound, a few lines a paragraph.

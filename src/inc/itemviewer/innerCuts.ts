@@ -3,7 +3,21 @@
 // quote or a row, so that the next piece reads as the rest of the same block.
 import type Token from 'markdown-it/lib/token.mjs';
 
+import { withoutNul } from './definitionPlaces';
+import type { Env } from './markdown/env';
+import { markdown, newEnv } from './markdown/parser';
 import type * as t from './markdownTree';
+import { lastTopLevel, offsetOfLine } from './pieceCuts';
+
+/** Rows of a table (its head too) in the first piece, about a phone's screenful, at most. */
+const FIRST_TABLE_ROWS = 20;
+/** Where a table the first piece ends in may be cut, at the earliest: about ten short rows. */
+const FIRST_TABLE_CUT = 256;
+/**
+ * Where a list or quote the first piece ends in may be cut, at the earliest: a screenful of
+ * short items or paragraphs, each of them a row of the first screen to read in full.
+ */
+const FIRST_LIST_CUT = 512;
 
 /** How a piece's first block goes on from the last block of the piece before it. */
 export type Continuation =
@@ -19,11 +33,25 @@ const ORDERED_ITEM = /^\d{1,9}([.)])[ \t]+[^ \t]/;
 const QUOTE_BLANK = /^ {0,3}>[ \t]*$/;
 const LIST_ITEM_START = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 
+/**
+ * Whether a quote's line at `at` is one its quote cannot be cut at: a quote is cut only where
+ * a paragraph starts after a blank line of it. Told before the piece is read for the cut,
+ * which would read it for nothing.
+ */
+function noQuoteCut(source: string, at: number): boolean {
+  const end = source.indexOf('\n', at);
+  const content = /^>[ ]?(.*)$/.exec(source.slice(at, end < 0 ? source.length : end))?.[1] ?? '';
+  if (content.trim() === '') return true;
+  const before = source.lastIndexOf('\n', at - 2) + 1;
+  return !QUOTE_BLANK.test(source.slice(before, at - 1));
+}
+
 /** The first line start at or after `from`, before `limit`, that could go on with a block. */
 export function candidateLine(source: string, from: number, limit: number): number {
   let at = from === 0 ? 0 : source.indexOf('\n', from - 1) + 1;
   while (at > 0 && at < limit) {
-    if (CANDIDATE.test(source[at])) return at;
+    const c = source[at];
+    if (CANDIDATE.test(c) && (c !== '>' || !noQuoteCut(source, at))) return at;
     at = source.indexOf('\n', at) + 1;
   }
   return -1;
@@ -78,11 +106,11 @@ export function innerCut(
       if (open.type === 'bullet_list_open') {
         if (line[0] !== open.markup || !/^.[ \t]+[^ \t]/.test(line)) return null;
       } else if (ORDERED_ITEM.exec(line)?.[1] !== open.markup) return null;
+      if (open.type === 'bullet_list_open') return { kind: 'list', start: null };
       let items = 0;
       for (let i = last + 1; i < tokens.length; i++) {
         if (tokens[i].type === 'list_item_open' && tokens[i].level === open.level + 1) items++;
       }
-      if (open.type === 'bullet_list_open') return { kind: 'list', start: null };
       const start =
         continues?.kind === 'list' && continues.start !== null
           ? continues.start
@@ -154,4 +182,82 @@ export function joinContinued(nodes: t.RootContent[]): t.RootContent[] {
     out.push(node);
   }
   return out;
+}
+
+/** A piece cut inside the block it ends in, read apart from the article. */
+export interface InsideCut {
+  at: number;
+  text: string;
+  tokens: Token[];
+  /** What the piece defines, to be taken into the article's definitions with the cut. */
+  env: Env;
+  verdict: Continuation;
+}
+
+/**
+ * The piece of `source` from `from` cut inside the list, quote or table it ends in, where the
+ * next piece can read on as the rest of it; null where no such place is found past `span`
+ * and before `limit`. `counts` are the article's so far; `head` is read before the piece.
+ */
+export function cutInside(
+  source: string,
+  from: number,
+  span: number,
+  limit: number,
+  continues: Continuation | null,
+  head: string,
+  counts: Env['counts'],
+): InsideCut | null {
+  const md = markdown();
+  let at = candidateLine(source, from + span, limit);
+  // A list, quote or table at the top is cut after a screenful where it can be, so that the
+  // first screen reads no more of it than it shows.
+  let fallback = -1;
+  if (from === 0) {
+    const row = candidateLine(source, FIRST_TABLE_CUT, limit);
+    fallback = source[row] === '|' ? row : candidateLine(source, FIRST_LIST_CUT, limit);
+  }
+  if (fallback > 0 && (at < 0 || fallback < at)) [at, fallback] = [fallback, at];
+  else fallback = -1;
+  const firstRows = from === 0 ? FIRST_TABLE_ROWS : Infinity;
+  let earlyLeft = 1;
+  for (let tries = 0; at > 0 && tries < 3; tries++) {
+    const text = withoutNul(head + source.slice(from, at));
+    // Read apart, so that a cut not taken leaves nothing in the article's definitions.
+    const trial = newEnv();
+    trial.counts = { ...counts };
+    trial.tableRowsBefore = continues?.kind === 'table' ? continues.rows : 0;
+    const tokens: Token[] = [];
+    try {
+      md.block.parse(text, md, trial, tokens);
+    } catch {
+      return null;
+    }
+    const lineEnd = source.indexOf('\n', at);
+    const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
+    const last = lastTopLevel(tokens);
+    // Text past a bound stays literal however much more of it is read: nothing to cut inside.
+    if (tokens[last]?.type === 'literal_block') return null;
+    const verdict = innerCut(tokens, last, text, line, continues, firstRows);
+    if (verdict && 'atLine' in verdict) {
+      at = from + offsetOfLine(text, verdict.atLine) - head.length;
+      continue;
+    }
+    if (!verdict) {
+      const next = candidateLine(source, at + 1, limit);
+      // A quote's early place may be its blank line: the line after it is tried as well.
+      if (fallback > 0 && earlyLeft > 0 && next > 0 && next < fallback) {
+        earlyLeft--;
+        tries--;
+        at = next;
+        continue;
+      }
+      if (fallback > 0) tries--;
+      at = fallback > 0 ? fallback : next;
+      fallback = -1;
+      continue;
+    }
+    return { at, text, tokens, env: trial, verdict };
+  }
+  return null;
 }

@@ -33,6 +33,9 @@ describe('places to cut a text at', () => {
     ['at a line of marks that is no item', '- a\n\n-a\n\n--', '-a\n\n--'],
     ['not at an indented line or another blank one', 'a\n\n  b\n\n\n\nc', 'c'],
     ['none before the end', '- a\n\n- b', ''],
+    ['after a blank line of spaces and tabs', 'a\n \t\nb', 'b'],
+    ['not at lines that end in spaces', '  a  \n \t \n  b \n\nc', 'c'],
+    ['not after a line of one letter and a space', 'a\nb \nc', ''],
   ])('%s', (_name, text, rest) => {
     expect(text.slice(nextCut(text, 0))).toBe(rest);
     expect(text.slice(nextCut(text, 0, text.length))).toBe(rest);

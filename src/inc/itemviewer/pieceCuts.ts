@@ -28,6 +28,12 @@ export function startsListItem(source: string, at: number): boolean {
   const after = source.charCodeAt(i);
   return isSpace(after) || after === 0x0a;
 }
+/** Whether the characters from `from` to `to` are spaces and tabs, read from the end. */
+function blankBetween(source: string, from: number, to: number): boolean {
+  for (let i = to - 1; i >= from; i--) if (!isSpace(source.charCodeAt(i))) return false;
+  return true;
+}
+
 /** A line end, then a blank line. */
 const BLANK_LINE = /\n[ \t]*\n/g;
 
@@ -42,10 +48,12 @@ export function nextCut(source: string, from: number, limit = Infinity): number 
   let line = source.indexOf('\n', from);
   while (line >= 0) {
     if (line > limit) return -1;
-    let blank = line + 1;
-    while (blank < length && isSpace(source.charCodeAt(blank))) blank++;
-    if (source.charCodeAt(blank) !== 0x0a) {
-      line = source.indexOf('\n', line + 1);
+    // The next line is blank if it is empty or all white space: most lines end in another
+    // character, which tells without a look at their indent (deep in a list, most of them).
+    const blank = source.indexOf('\n', line + 1);
+    if (blank < 0) break;
+    if (blank > line + 1 && !blankBetween(source, line + 1, blank)) {
+      line = blank;
       continue;
     }
     const at = blank + 1;

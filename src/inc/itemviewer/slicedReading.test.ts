@@ -220,6 +220,15 @@ describe('long lists, quotes and tables without a place to cut between blocks', 
     ['a list without blank lines', lines(2000, (i) => `- item ${i} [a]`) + '\n\n[a]: /a'],
     ['a loose numbered list', lines(2000, (i) => `${i + 1}) item ${i}`, '\n\n')],
     ['a list of nested levels', lines(3000, (i) => `${'  '.repeat(i % 6)}* level ${i}`)],
+    ['a list of 32 levels', lines(3200, (i) => `${'  '.repeat(i % 32)}- level ${i % 32}`)],
+    [
+      'items of one line and of more',
+      lines(2000, (i) => (i % 7 === 0 ? `- item ${i}\n  more\n  ---` : `- item ${i}`)),
+    ],
+    [
+      'a loose list, then paragraphs',
+      lines(1500, (i) => `- item ${i}`, '\n\n') + '\n\n' + lines(300, (i) => `Prose ${i}.`, '\n\n'),
+    ],
     ['a quote of paragraphs', lines(2000, (i) => `> paragraph ${i}`, '\n>\n')],
     [
       'a quote with a fence',

@@ -8,9 +8,11 @@
 // their own first test before they are called.
 import type MarkdownIt from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
+import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 
 import { MAX_BLOCK_NESTING } from './bounds';
 import { ruleOf } from './internals';
+import { itemParagraph, quickItems } from './itemParagraphs';
 
 /** The marks a rule's first line starts with; a rule not named here is tried at every line. */
 const STARTS: Record<string, string> = {
@@ -34,20 +36,50 @@ interface Judged {
 
 const isDelimiterStart = (c: number) => c === 0x7c || c === 0x2d || c === 0x3a;
 
-/** The rules of one chain as one rule: those that can start at the line, in their order. */
-function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>, judged: Judged): BlockRule {
+/** A list item's paragraph of one line, where only `rules` could start at its line. */
+interface ItemParagraphs {
+  rules: BlockRule[];
+  list: BlockRule;
+}
+
+/**
+ * The rules of one chain as one rule: those that can start at the line, in their order. With
+ * `items`, a line where only its rules could start is first offered to the quick reading of
+ * a list item's paragraph.
+ */
+function dispatching(
+  rules: BlockRule[],
+  marks: Map<BlockRule, string>,
+  judged: Judged,
+  items: ItemParagraphs | null,
+): BlockRule {
   const byMark: BlockRule[][] = [];
   for (let c = 0; c < 128; c++) {
     const mark = String.fromCharCode(c);
     byMark.push(rules.filter((rule) => marks.get(rule)?.includes(mark) ?? true));
   }
   const other = rules.filter((rule) => !marks.has(rule));
-  return (state, line, endLine, silent) => {
+  const onlyThose = (tried: BlockRule[]) =>
+    items !== null &&
+    tried.length === items.rules.length &&
+    tried.every((rule, i) => rule === items.rules[i]);
+  const quickByMark = byMark.map(onlyThose);
+  const quickOther = onlyThose(other);
+  const list = items?.list;
+  const dispatch: Dispatching = (state, line, endLine, silent) => {
     // An indented line: the code rule's, and every other rule turns it down itself.
     let tried = rules;
     if (state.sCount[line] - state.blkIndent < 4) {
       const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
       tried = c < 128 ? byMark[c] : other;
+      if (
+        list !== undefined &&
+        !silent &&
+        (c < 128 ? quickByMark[c] : quickOther) &&
+        itemParagraph(state, line, endLine, list)
+      ) {
+        return true;
+      }
     }
     for (let i = 0; i < tried.length; i++) {
       const rule = tried[i];
@@ -63,14 +95,38 @@ function dispatching(rules: BlockRule[], marks: Map<BlockRule, string>, judged: 
     }
     return false;
   };
+  if (list !== undefined) {
+    dispatch.itemParagraph = (state, line, endLine) => {
+      if (state.sCount[line] - state.blkIndent >= 4) return false;
+      const c = state.src.charCodeAt(state.bMarks[line] + state.tShift[line]);
+      return (c < 128 ? quickByMark[c] : quickOther) && itemParagraph(state, line, endLine, list);
+    };
+  }
+  return dispatch;
 }
 
-function optionalRule(ruler: MarkdownIt['block']['ruler'], name: string): BlockRule | null {
+/** A chain as one rule, with the quick reading of an item's paragraph where it has one. */
+type Dispatching = BlockRule & {
+  itemParagraph?: (state: StateBlock, line: number, endLine: number) => boolean;
+};
+
+/** The rules a list item's paragraph of one line is read in place of, in the parser's order. */
+const ITEM_PARAGRAPH_RULES = ['nesting_guard', 'table', 'lheading', 'paragraph'];
+
+function ruleOrNull(ruler: MarkdownIt['block']['ruler'], name: string): BlockRule | null {
   try {
     return ruleOf(ruler, name);
   } catch {
     return null;
   }
+}
+
+/** The quick reading of items' paragraphs for the block pass's own chain, where it applies. */
+function itemParagraphs(ruler: MarkdownIt['block']['ruler']): ItemParagraphs | null {
+  const list = ruleOrNull(ruler, 'list');
+  const found = ITEM_PARAGRAPH_RULES.map((name) => ruleOrNull(ruler, name));
+  if (!list || found.some((rule) => rule === null)) return null;
+  return { rules: found as BlockRule[], list };
 }
 
 /**
@@ -95,17 +151,24 @@ export function dispatchBlockRules(md: MarkdownIt): void {
         // A rule not in this parser: nothing to dispatch.
       }
     }
-    const code = optionalRule(ruler, 'code');
+    const code = ruleOrNull(ruler, 'code');
     // Indented code starts with an indent alone, which the dispatch tells apart first.
     if (code) marks.set(code, '');
     const judged = {
-      guard: optionalRule(ruler, 'nesting_guard'),
-      table: optionalRule(ruler, 'table'),
+      guard: ruleOrNull(ruler, 'nesting_guard'),
+      table: ruleOrNull(ruler, 'table'),
     };
-    const chain = [dispatching(rules, marks, judged)];
+    const items = name === '' ? itemParagraphs(ruler) : null;
+    const chain = [dispatching(rules, marks, judged, items)];
     made.set(name, { rules, chain });
     return chain;
   };
+  // A list item of one paragraph of one line, read without the block loop as well.
+  quickItems(md, (state, line, endLine) => {
+    // A plain call: a method call through "?." costs a phone's engine a native call more.
+    const quick = (ruler.getRules('')[0] as Dispatching).itemParagraph;
+    return quick !== undefined && quick(state, line, endLine);
+  });
 }
 
 /** First marks of a line that may underline a heading or end the paragraph before it. */

@@ -143,6 +143,51 @@ describe("the parser's shortcuts read as its own rules do", () => {
     expect(ours.find((token) => token.type === 'table_rest')).toBeDefined();
   });
 
+  test.each([
+    ['a tight list', '- one\n- two\n- three\n'],
+    ['a loose list', '- one\n\n- two\n\n- three\n'],
+    [
+      'lists nested level by level',
+      Array.from({ length: 70 }, (_, i) => `${'  '.repeat(i)}- level ${i}`).join('\n'),
+    ],
+    [
+      'one item of many levels',
+      `- top\n${Array.from({ length: 70 }, (_, i) => `${'  '.repeat(i + 1)}- level ${i}`).join('\n')}`,
+    ],
+    ['items of two paragraphs', '- one\n\n  more\n- two\n\n     indented\n\n  last'],
+    ['ordered items', '1. a\n2. b\n10) c\n\n7. d\n8. e'],
+    ['items in a quote and a footnote', '> - a\n> - b\n> lazy\n\n[^1]: - a\n    - b\n\n[^1]'],
+  ])('%s', (_name, text) => same(text));
+
+  // Each shape of an item's first line against each line that may follow it, alone, in a
+  // quote and in a list item: where the quick reading of an item's paragraph must hold back.
+  test('an item of one line before every kind of next line', () => {
+    // prettier-ignore
+    const items = [
+      '- a', '-\ta', '-\t\ta', ' \t- a', '  - a', ' -\t a', '1. a', '2) a', '- |a|', '- é',
+      '- a  ', '- a\t', '-     a', '- \u00a0a', '* a', '+ a', '-  a', '- a\\', '- <b>', '- a | b',
+    ];
+    // prettier-ignore
+    const next = [
+      '', '- b', '  - b', '    - b', '      - b', '-', '  -', '- ', '---', '  ---', '  ===', '===',
+      'b', '  b', '1. b', '  2. b', '  1. b', '  | - |', '  |-|', '|-|', '  -|-', '  :-', '> b',
+      '  > b', '```', '  ```', '# b', '  # b', '\t- b', '-b', ' - b', '* b', '  <div>', '  ***',
+      '   - b', '     b', '\tb', '  [a]: /b', '  [^a]: b', '\u00a0- b', '2. b', '  1) b',
+    ];
+    for (const first of items) {
+      for (const line of next) {
+        const text = `${first}\n${line}\n- c\n`;
+        for (const wrapped of [
+          text,
+          text.replace(/^/gm, '> '),
+          `- x\n${text.replace(/^/gm, '  ')}`,
+        ]) {
+          same(wrapped);
+        }
+      }
+    }
+  });
+
   test('every CommonMark example', () => {
     for (const { markdown: text } of commonmark.tests) same(text);
   });
