@@ -243,8 +243,12 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByRole('button', { name: /A Tour of GitHub Flavored Markdown/ }).click();
     await page.getByText('Written by The Quorvel Team').waitFor();
     await screenshot(page, 'article');
+    // As a reader would: the link scrolled into sight and the rows around it drawn, then a click.
+    const link = page.getByText('the CommonMark project');
+    await link.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await settle(page);
     const opened = context.waitForEvent('page');
-    await page.getByText('the CommonMark project').click();
+    await link.click();
     const tab = await opened;
     assert.equal(tab.url(), 'https://commonmark.org/');
     await tab.close();
