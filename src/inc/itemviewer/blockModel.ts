@@ -36,9 +36,10 @@ type Inline = t.Emphasis | t.Strong | t.Delete | t.Link;
 
 /** Text joined to the text before it, as one node. */
 function addText(siblings: t.PhrasingContent[], value: string): void {
-  const last = siblings[siblings.length - 1];
+  const length = siblings.length;
+  const last = length > 0 ? siblings[length - 1] : undefined;
   if (last !== undefined && last.type === 'text') last.value += value;
-  else siblings.push({ type: 'text', value });
+  else siblings[length] = { type: 'text', value };
 }
 
 /**
@@ -50,7 +51,7 @@ function addInlineContent(out: unknown[], tokens: Token[]): void {
   // Most cells, headings and items are plain text, and what holds them holds nothing else.
   if (tokens.length === 1 && tokens[0].type === 'text') {
     const value = tokens[0].content;
-    if (value !== '' && root.length === 0) root.push({ type: 'text', value });
+    if (value !== '' && root.length === 0) root[0] = { type: 'text', value };
     else if (value !== '') addText(root, value);
     return;
   }
@@ -68,13 +69,13 @@ function addInlineContent(out: unknown[], tokens: Token[]): void {
         addText(siblings, '\n');
         break;
       case 'hardbreak':
-        siblings.push({ type: 'break' });
+        siblings[siblings.length] = { type: 'break' };
         break;
       case 'code_inline':
-        siblings.push({ type: 'inlineCode', value: token.content });
+        siblings[siblings.length] = { type: 'inlineCode', value: token.content };
         break;
       case 'html_inline':
-        siblings.push({ type: 'html', value: token.content });
+        siblings[siblings.length] = { type: 'html', value: token.content };
         break;
       case 'em_open':
         open = { type: 'emphasis', children: [] };
@@ -103,23 +104,26 @@ function addInlineContent(out: unknown[], tokens: Token[]): void {
         }
         break;
       case 'image':
-        siblings.push({
+        siblings[siblings.length] = {
           type: 'image',
           url: attr(token, 'src') ?? '',
           title: attr(token, 'title'),
           alt: textOfTokens(token.children),
-        });
+        };
         break;
       case 'footnote_ref':
-        siblings.push({ type: 'footnoteReference', identifier: normalizeLabel(token.meta.label) });
+        siblings[siblings.length] = {
+          type: 'footnoteReference',
+          identifier: normalizeLabel(token.meta.label),
+        };
         break;
       default:
         if (token.content) addText(siblings, token.content);
     }
     if (open !== null) {
-      siblings.push(open);
+      siblings[siblings.length] = open;
       siblings = open.children;
-      stack.push(siblings);
+      stack[stack.length] = siblings;
     }
   }
 }
@@ -147,16 +151,20 @@ const ALIGN = /text-align:(left|right|center)/;
 
 // Plain functions rather than closures over the stack: a list calls them for every item. The
 // stack holds the open blocks' children, arrays all: one kind of object to add to, where the
-// blocks are of many.
+// blocks are of many. Nodes are added by an indexed store rather than `push`: a call of a
+// built-in costs a phone's engine more than the store, and the model makes one per node. Nodes are added by an indexed store rather than `push`: a call of a
+// built-in costs a phone's engine more than the store, and the model makes one per node.
 type Children = unknown[];
 
 function addTo(stack: Children[], node: unknown): void {
-  stack[stack.length - 1].push(node);
+  const top = stack[stack.length - 1];
+  top[top.length] = node;
 }
 
 function openIn(stack: Children[], node: Parent): void {
-  stack[stack.length - 1].push(node);
-  stack.push(node.children);
+  const top = stack[stack.length - 1];
+  top[top.length] = node;
+  stack[stack.length] = node.children;
 }
 
 function addAll(stack: Children[], nodes: unknown[]): void {
@@ -247,7 +255,7 @@ export function blocksOf(tokens: Token[]): t.RootContent[] {
         }
         break;
       case 'literal_inline':
-        stack[stack.length - 1].push({ type: 'text', value: token.content });
+        addTo(stack, { type: 'text', value: token.content });
         break;
       case 'literal_block':
         // The rest of a block past the size bound, a few lines a paragraph.
