@@ -33,6 +33,25 @@ function timed(run: () => void, rounds: number, atLeastMs = 40): number {
   return (now() - started) / calls;
 }
 
+const median = (values: number[]) => {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * The median times of `a` and `b`, each timed as by `timed`, in turns: two times taken seconds
+ * apart on a shared machine differ by more than the two works do, taken in turns they do not.
+ */
+function inTurns(a: () => void, b: () => void, atLeastMs = 40, turns = 5): [number, number] {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < turns; i++) {
+    as.push(timed(a, 1, atLeastMs));
+    bs.push(timed(b, 1, atLeastMs));
+  }
+  return [median(as), median(bs)];
+}
+
 interface Reading {
   firstMs: number;
   slices: number;
@@ -72,15 +91,21 @@ function main() {
   // From a cold start: the engine has run nothing of the viewer yet.
   const cold = reading(texts[texts.length - 1]);
   for (const text of texts) reading(text);
-  const results = texts.map((text) => ({
-    size: text.length,
-    firstMs: timed(() => new ArticleLoader(text), rounds),
-    wholeMs: timed(() => readAll(text), 1),
-    sliced: reading(text),
-    markdownItMs: timed(() => markdown().parse(text, newEnv()), 1),
-    markdownItDefaultMs: timed(() => plain.parse(text, {}), 1),
-    markedMs: timed(() => new Lexer().lex(text), 1),
-  }));
+  const results = texts.map((text) => {
+    const [wholeMs, markdownItMs] = inTurns(
+      () => readAll(text),
+      () => markdown().parse(text, newEnv()),
+    );
+    return {
+      size: text.length,
+      firstMs: timed(() => new ArticleLoader(text), rounds),
+      wholeMs,
+      sliced: reading(text),
+      markdownItMs,
+      markdownItDefaultMs: timed(() => plain.parse(text, {}), 1),
+      markedMs: timed(() => new Lexer().lex(text), 1),
+    };
+  });
   const hostile = hostileArticles().map(({ name, content }) => {
     const normal = cutAt(sample, content.length);
     let throws = 0;
@@ -92,17 +117,38 @@ function main() {
         return null;
       }
     };
-    const figures = (text: string) => {
-      // Read once first, as the sample texts are: one reading of a slow text fills the time
-      // window by itself, and the first one would count the engine's own warming up.
-      attempt(() => readAll(text));
-      return {
-        firstMs: attempt(() => timed(() => new ArticleLoader(text), 1, 20)) ?? NaN,
-        wholeMs: attempt(() => timed(() => readAll(text), 1, 20)) ?? NaN,
-        longestSliceMs: attempt(() => reading(text).longestSliceMs) ?? NaN,
-      };
+    const safely = (run: () => void) => () => {
+      attempt(run);
     };
-    return { name, size: content.length, bad: figures(content), normal: figures(normal), throws };
+    // Read once first, as the sample texts are: one reading of a slow text fills the time
+    // window by itself, and the first one would count the engine's own warming up.
+    attempt(() => readAll(content));
+    readAll(normal);
+    const first = inTurns(
+      safely(() => new ArticleLoader(content)),
+      () => new ArticleLoader(normal),
+      20,
+      3,
+    );
+    const whole = inTurns(
+      safely(() => readAll(content)),
+      () => readAll(normal),
+      20,
+      3,
+    );
+    const slice = (text: string) => attempt(() => reading(text).longestSliceMs) ?? NaN;
+    const failed = throws > 0;
+    return {
+      name,
+      size: content.length,
+      bad: {
+        firstMs: failed ? NaN : first[0],
+        wholeMs: failed ? NaN : whole[0],
+        longestSliceMs: slice(content),
+      },
+      normal: { firstMs: first[1], wholeMs: whole[1], longestSliceMs: slice(normal) },
+      throws,
+    };
   });
   print(JSON.stringify({ cold, results, hostile }));
 }
