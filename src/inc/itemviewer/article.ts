@@ -213,8 +213,7 @@ function notePlace(article: Article, n: md.Nodes, block: number): void {
 
 /** Notes what a node and everything in it adds to the article: footnotes, headings' names. */
 function notePlaces(article: Article, node: md.RootContent, block: number): void {
-  if (node.type === 'heading') nameHeading(article, node, block);
-  else notePlace(article, node, block);
+  notePlace(article, node, block);
   const children = (node as { children?: md.Nodes[] }).children;
   if (children === undefined) return;
   // Text alone, as in most headings, paragraphs and items, adds nothing.
