@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 import {
@@ -98,6 +98,20 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
 
   /** Lets an opening dialog or menu finish its animation before a screenshot. */
   const settle = (page: Page) => page.waitForTimeout(400);
+
+  /**
+   * Scrolls the article down with the wheel, as a reader does, until this is drawn (its rows
+   * are built only as they come near the screen), then brings it into sight.
+   */
+  async function scrollDownTo(page: Page, target: Locator) {
+    await page.getByTestId('item_viewer.body').hover();
+    for (let turns = 0; (await target.count()) === 0; turns++) {
+      assert.ok(turns < 100, `scrolled to the end of the article without finding ${target}`);
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(50);
+    }
+    await target.first().scrollIntoViewIfNeeded();
+  }
 
   async function fillSignIn(page: Page, email: string, password: string) {
     await page.getByLabel('Email').fill(email);
@@ -243,10 +257,8 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByRole('button', { name: /A Tour of GitHub Flavored Markdown/ }).click();
     await page.getByText('Written by The Quorvel Team').waitFor();
     await screenshot(page, 'article');
-    // As a reader would: the link scrolled into sight and the rows around it drawn, then a click.
     const link = page.getByText('the CommonMark project');
-    await link.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-    await settle(page);
+    await scrollDownTo(page, link);
     const opened = context.waitForEvent('page');
     await link.click();
     const tab = await opened;
@@ -532,7 +544,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     await page.getByText('Written by The Quorvel Team').waitFor();
 
     const struck = page.getByText('struck through', { exact: true });
-    await struck.scrollIntoViewIfNeeded();
+    await scrollDownTo(page, struck);
     const decoration = await struck.evaluate((e) => getComputedStyle(e).textDecorationLine);
     assert.equal(decoration, 'line-through');
     // Single tildes are text: they are still there, and nothing between them is struck.
@@ -540,7 +552,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
     assert.equal(await page.getByText('this', { exact: true }).count(), 0);
 
     const ftp = page.getByRole('link', { name: 'ftp://localhost/readme.txt' });
-    await ftp.scrollIntoViewIfNeeded();
+    await scrollDownTo(page, ftp);
     assert.equal(await page.getByRole('link', { name: 'http://localhost:3000/' }).count(), 1);
 
     /** Waits until the innermost element with this text (or label) is inside the window. */
