@@ -280,9 +280,18 @@ describe('hostile content', () => {
     await show(lines.join('\n'));
     const texts = blockTexts();
     expect(texts.filter((t) => /^[•◦▪]$/.test(t))).toHaveLength(MAX_BLOCK_DEPTH);
+    // Deeper still, past the parser's bound on deep nesting, the lines show as written, in a
+    // block after the list (read after the first screen).
+    const [, after] = parseMarkdown(lines.join('\n')).children;
+    const written =
+      after?.type === 'paragraph'
+        ? after.children.map((c) => (c.type === 'text' ? c.value : '\n')).join('')
+        : '';
+    const rest = lines.findIndex((_, i) => written === lines.slice(i).join('\n'));
+    expect(rest).toBeGreaterThan(MAX_BLOCK_DEPTH);
     expect(texts.at(-1)).toBe(
       lines
-        .slice(MAX_BLOCK_DEPTH)
+        .slice(MAX_BLOCK_DEPTH, rest)
         .map((l) => l.trim().slice(2))
         .join('\n'),
     );

@@ -58,19 +58,21 @@ describe('slices between frames', () => {
 });
 
 test.each([
-  ['list', Array.from({ length: 5000 }, (_, i) => `- item ${i}`).join('\n')],
+  ['list', Array.from({ length: 5000 }, (_, i) => `- item ${i}`).join('\n'), ['b0']],
+  // Its first part, and that part's levels past the bound on deep nesting, as written.
   [
     'list of nested levels',
     Array.from({ length: 5000 }, (_, i) => `${'  '.repeat(i % 32)}- level ${i}`).join('\n'),
+    ['b0', 'b1'],
   ],
-  ['quote', Array.from({ length: 5000 }, (_, i) => `> paragraph ${i}`).join('\n>\n')],
-])('the first part of a long %s is a screenful by itself', (_, text) => {
+  ['quote', Array.from({ length: 5000 }, (_, i) => `> paragraph ${i}`).join('\n>\n'), ['b0']],
+])('the first part of a long %s is a screenful by itself', (_, text, keys) => {
   const loader = new ArticleLoader(text);
   expect(loader.done).toBe(false);
   // One part of it, no more (a list's part may be shown as several blocks): its items or
   // paragraphs at every level fill the screen.
   const { blocks } = loader.article;
-  expect(new Set(blocks.map((block) => block.key.replace(/i\d+$/, '')))).toEqual(new Set(['b0']));
+  expect(new Set(blocks.map((block) => block.key.replace(/i\d+$/, '')))).toEqual(new Set(keys));
   let rows = 0;
   for (const block of blocks) {
     if (block.kind !== 'node') continue;

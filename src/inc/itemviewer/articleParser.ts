@@ -8,6 +8,7 @@ import { type Continuation, continueBlock, cutInside } from './innerCuts';
 import * as longBlocks from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
+import { firstDeepLine } from './markdown/deepNesting';
 import { finishParse } from './markdown/internals';
 import { forgetTableAnswers } from './markdown/wideTables';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
@@ -194,6 +195,8 @@ export class ArticleParser {
       this.continuation = continues;
       return this.readBlocks(from, span);
     };
+    // Where the piece ends once the block it is in is read whole after all.
+    let whole = -1;
     for (;;) {
       if (this.checkLineEnds(from + span + searchReach(span) + 1)) return again();
       const fence = !continues && (source[from] === '`' || source[from] === '~');
@@ -202,7 +205,8 @@ export class ArticleParser {
       const limit = from + span + searchReach(span);
       const known = this.noCut;
       const searched = from + span >= known.from ? Math.max(from + span, known.until) : from + span;
-      let end = nextCut(source, searched, limit);
+      let end = whole >= 0 ? whole : nextCut(source, searched, limit);
+      let deep = -1;
       if (end < 0) {
         this.noCut = { from: from + span, until: limit + 1 };
         const inside = this.cutInside(from, span, continues, head);
@@ -210,7 +214,10 @@ export class ArticleParser {
         const lines =
           !continues && longBlocks.mayOpenWideTable(source, from) && this.readLong(from, span);
         if (lines) return lines === 'again' ? again() : lines;
-        end = nextCut(source, from + span);
+        // A quote or list nested past the bound is read to the line the bound falls on.
+        deep = firstDeepLine(source, from, limit);
+        const deepEnd = deep < 0 ? -1 : source.indexOf('\n', deep);
+        end = deepEnd < 0 ? nextCut(source, from + span) : deepEnd + 1;
         if (this.checkLineEnds(end)) return again();
       }
       const text = withoutNul(head + source.slice(from, end));
@@ -220,11 +227,30 @@ export class ArticleParser {
       try {
         md.block.parse(text, md, this.env, tokens);
       } catch {
+        if (deep >= 0) {
+          whole = nextCut(source, from + span);
+          continue;
+        }
         // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
         this.blockEnd = end;
         return { end, continues: null, text: withoutNul(source.slice(from, end)), tokens: null };
       }
       const last = lastTopLevel(tokens);
+      if (end < source.length && last >= 0 && reachesEnd(tokens[last], text, true)) {
+        // The rest of a quote or list past the nesting bound, read without the parser.
+        const cut = from + offsetOfLine(text, tokens[last].map![0]) - head.length;
+        this.blockEnd = cut;
+        this.longRest = { lines: { at: cut, deep: true } };
+        const before = text.slice(0, cut - from + head.length);
+        return { end: cut, continues, text: before, tokens: tokens.slice(0, last) };
+      }
+      if (deep >= 0) {
+        // The bound's line was in no top-level quote or list: the block is read whole.
+        this.env.counts = counts;
+        whole = nextCut(source, from + span);
+        if (this.checkLineEnds(whole)) return again();
+        continue;
+      }
       if (end < source.length && last >= 0 && reachesEnd(tokens[last], text)) {
         // A fence or HTML block that may go on past the cut: it opens the next piece, or when
         // it opens this one, the piece grows until it has ended. It holds no definitions.

@@ -5,6 +5,7 @@ import type Token from 'markdown-it/lib/token.mjs';
 
 import { withoutNul } from './definitionPlaces';
 import type { Env } from './markdown/env';
+import { endsDeepRest, isDeepRest } from './markdown/deepNesting';
 import { markdown, newEnv } from './markdown/parser';
 import type * as t from './markdownTree';
 import { lastTopLevel, offsetOfLine } from './pieceCuts';
@@ -191,7 +192,8 @@ export interface InsideCut {
   tokens: Token[];
   /** What the piece defines, to be taken into the article's definitions with the cut. */
   env: Env;
-  verdict: Continuation;
+  /** Null where the piece ends between top-level blocks after all. */
+  verdict: Continuation | null;
 }
 
 /**
@@ -236,6 +238,11 @@ export function cutInside(
     const lineEnd = source.indexOf('\n', at);
     const line = source.slice(at, lineEnd < 0 ? source.length : lineEnd);
     const last = lastTopLevel(tokens);
+    // The rest of a quote or list past the nesting bound ends at such a line: a cut between
+    // top-level blocks.
+    if (tokens[last] && isDeepRest(tokens[last]) && endsDeepRest(line, 0, line.length)) {
+      return { at, text, tokens, env: trial, verdict: null };
+    }
     // Text past a bound stays literal however much more of it is read: nothing to cut inside.
     if (tokens[last]?.type === 'literal_block') return null;
     const verdict = innerCut(tokens, last, text, line, continues, firstRows);

@@ -125,6 +125,8 @@ export function mayOpenWideTable(source: string, from: number): boolean {
 /** Where the next paragraph of a block of literal lines starts, read to its first blank line. */
 export interface LinesRest {
   at: number;
+  /** The rest of a quote or list past the nesting bound, which ends at a top-level line too. */
+  deep?: boolean;
 }
 
 /**
@@ -136,11 +138,17 @@ export function linesEnd(
   source: string,
   at: number,
   upTo = Infinity,
+  deep = false,
 ): { end: number; read: number } {
   const length = source.length;
   for (let line = source.indexOf('\n', at); ; line = source.indexOf('\n', line + 1)) {
     if (line < 0) return { end: length, read: length };
     if (line > upTo) return { end: -1, read: line };
+    // The deep rest's other end: a line at the left edge that starts with no quote mark.
+    const first = source.charCodeAt(line + 1);
+    if (deep && line + 1 < length && first !== 0x3e && first !== 0x0a && !isSpace(first)) {
+      return { end: line, read: line + 1 };
+    }
     let i = line + 1;
     while (i < length && isSpace(source.charCodeAt(i))) i++;
     if (i >= length || source.charCodeAt(i) === 0x0a) return { end: line, read: i };
@@ -162,7 +170,7 @@ export function restLines(
   let from = rest.at;
   let read = from;
   while (nodes.length === 0 || from < limit) {
-    const found = linesEnd(source, from, from + LITERAL_PARAGRAPH);
+    const found = linesEnd(source, from, from + LITERAL_PARAGRAPH, rest.deep);
     read = Math.max(read, found.read);
     const end = found.end;
     const last = end >= 0 && end - from <= LITERAL_PARAGRAPH;
@@ -199,7 +207,8 @@ export function readRest(
 /** Where the text is at the top level again, past a long block's rest. */
 export function pastRest(source: string, long: LongRest): number {
   if ('fence' in long) return long.fence.fenceEnd;
-  return Math.min(linesEnd(source, long.lines.at).end + 1, source.length);
+  const { at, deep } = long.lines;
+  return Math.min(linesEnd(source, at, Infinity, deep).end + 1, source.length);
 }
 
 /** Where the first lines from `from` end: they decide what block opens there. */

@@ -6,6 +6,7 @@ import footnotePlugin from 'markdown-it-footnote';
 import { configureLinkify } from './autolinks';
 import { dispatchBlockRules, underlinesFirst } from './blockDispatch';
 import { boundedInline, installBounds, MAX_BLOCK_NESTING } from './bounds';
+import { installDeepBound } from './deepNesting';
 import { quickHeadings } from './headings';
 import type { Env } from './env';
 import { quickLineMarks, quickTokens, ruleOf } from './internals';
@@ -49,6 +50,7 @@ export function createParser({ shortcuts = true, tokensAtOnce = onHermes() } = {
     dispatchBlockRules(md);
   }
   installBounds(md, shortcuts);
+  installDeepBound(md);
   quickLineMarks(md);
   if (shortcuts) {
     if (tokensAtOnce) quickTokens(md);
