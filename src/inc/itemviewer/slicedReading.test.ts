@@ -226,6 +226,38 @@ describe('texts whose next place to cut is far off', () => {
         lines(3000, (i) => `${'  '.repeat(1 + (i % 20))}- level ${i}`) +
         '\n\n- next\n\nafter',
     ],
+    // Nested past the bound on deep nesting: the rest of the quote or list as written.
+    ['quote marks before "]:"', lines(60, () => `${'>'.repeat(300)}[a]:`) + '\n\n[a]'],
+    [
+      'quotes nested past the bound, then shallower, then a paragraph without marks',
+      lines(40, (i) => `${'> '.repeat(30 - (i % 25))}line ${i} [a]`) + '\nlazy\n# h\n\n[a]: /a',
+    ],
+    [
+      'a list of deep levels, cut at its items',
+      lines(3000, (i) => `${'  '.repeat(i % 32)}- level ${i}`) + '\nafter',
+    ],
+    [
+      'a deep item among short ones, in a list without blank lines',
+      lines(300, (i) => `- item ${i}`) +
+        '\n' +
+        lines(900, (i) => `${'  '.repeat(1 + (i % 20))}* level ${i}`) +
+        '\n' +
+        lines(300, (i) => `${i + 1}. item ${i}`),
+    ],
+    [
+      'deep levels in a quote, with tabs, NUL and other line ends',
+      lines(600, (i) => `> ${'\t'.repeat(i % 15)}- lev\0el ${i}`, '\r\n') + '\r\n\r\n> after',
+    ],
+    [
+      'deep levels in a fence, a paragraph and a footnote, which are no quote or list',
+      '```\n' +
+        lines(400, (i) => `${'> '.repeat(40)}${i}`) +
+        '\n```\ntext\n' +
+        lines(400, (i) => `${'  '.repeat(i % 30)}- x ${i}`) +
+        '\n\n[^n]: note\n' +
+        lines(400, (i) => `    ${'  '.repeat(i % 30)}- y ${i}`) +
+        '\n\nx[^n]',
+    ],
   ])('%s: the same as one reading of the whole text', (_, text) => {
     for (const pieceSize of PIECE_SIZES) {
       expect(parseMarkdown(text, { pieceSize })).toEqual(parseWhole(text));
