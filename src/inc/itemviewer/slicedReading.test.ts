@@ -245,6 +245,13 @@ describe('texts whose next place to cut is far off', () => {
         lines(300, (i) => `${i + 1}. item ${i}`),
     ],
     [
+      'a deep list whose rest goes on in lines of a quote',
+      lines(40, (i) => `${'  '.repeat(i)}- level ${i}`) +
+        '\n' +
+        lines(400, (i) => `>\n> paragraph ${i}`) +
+        '\nafter',
+    ],
+    [
       'deep levels in a quote, with tabs, NUL and other line ends',
       lines(600, (i) => `> ${'\t'.repeat(i % 15)}- lev\0el ${i}`, '\r\n') + '\r\n\r\n> after',
     ],
