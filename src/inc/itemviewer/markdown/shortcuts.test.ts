@@ -125,6 +125,17 @@ describe("the parser's shortcuts read as its own rules do", () => {
       `- ${long('  - next').replace(/\n/g, '\n  ')}\n\n> ${long('').replace(/\n/g, '\n> ')}\nlazy`,
     ],
     ['a table of exactly the rows read as cells', long('after', undefined, 199)],
+    [
+      'quotes and lists nested past the bound on deep nesting, and what comes after them',
+      `${'>'.repeat(200)}[a]:\n`.repeat(20) +
+        '# h\n\n- top\n' +
+        Array.from({ length: 60 }, (_, i) => `${'  '.repeat(1 + (i % 20))}- level ${i}`).join(
+          '\n',
+        ) +
+        '\nafter\n\n> ' +
+        Array.from({ length: 30 }, (_, i) => `${'> '.repeat(20)}1. item ${i}`).join('\n> ') +
+        '\n> > back\n- next',
+    ],
   ])('%s', (_name, text) => same(text));
 
   // A cell a row short of the head is one the rule fills in, and it ends the table past so
