@@ -17,8 +17,10 @@ import { itemParagraph, quickItems } from './itemParagraphs';
 /** The marks a rule's first line starts with; a rule not named here is tried at every line. */
 const STARTS: Record<string, string> = {
   fence: '`~',
+  deep_blockquote: '>',
   blockquote: '>',
   hr: '*-_',
+  deep_list: '*-+0123456789',
   list: '*-+0123456789',
   reference: '[',
   footnote_def: '[',

@@ -7,7 +7,7 @@ import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 
 import { MAX_BLOCK_NESTING, withoutFinalLineEnds } from './bounds';
-import { alternatesOf, ruleOf } from './internals';
+import { ruleOf } from './internals';
 
 /**
  * Quotes and list items around a line past which the line counts toward `MAX_DEEP_STEPS`: as
@@ -40,6 +40,8 @@ export interface DeepScan {
 export const newDeepScan = (): DeepScan => ({ items: [], quotes: 0, steps: 0 });
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
+const mayStartItem = (c: number) =>
+  c === 0x2d || c === 0x2b || c === 0x2a || (c >= 0x30 && c <= 0x39);
 
 /** Where a list item's marker starting at `at` ends, if one does: "-", "+", "*", or "1." / "1)". */
 function markerEnd(src: string, at: number, end: number): number {
@@ -62,6 +64,14 @@ function markerEnd(src: string, at: number, end: number): number {
  * is told from the quote marks and list markers alone, as a first guess of the parser's.
  */
 export function deepLine(src: string, start: number, end: number, scan: DeepScan): boolean {
+  const first = start < end ? src.charCodeAt(start) : 0x20;
+  if (first !== 0x20 && first !== 0x09 && first !== 0x3e && !mayStartItem(first)) {
+    // Most lines: at the left edge, with no quote mark or item.
+    scan.items.length = 0;
+    scan.steps = 0;
+    scan.quotes = 0;
+    return false;
+  }
   let i = start;
   let column = 0;
   for (; i < end && isSpace(src.charCodeAt(i)); i++) {
@@ -124,15 +134,45 @@ export function endsDeepRest(src: string, start: number, end: number): boolean {
   return true;
 }
 
+/** The line ends a line inside a block may follow: it starts with a space, a tab or ">". */
+const INSIDE = ['\n ', '\n\t', '\n>'];
+
+/**
+ * Where the next line from `from` starts that starts with a space, a tab or ">", or -1: each
+ * line before it is at the left edge without a quote mark, where a run starts again, so only
+ * the last of them tells what the scan knows at that line. `found` keeps each search's last
+ * place (-2 before the first, -1 for none), the searches going forward.
+ */
+function nextInside(src: string, from: number, found: number[]): number {
+  let least = -1;
+  for (let k = 0; k < INSIDE.length; k++) {
+    if (found[k] !== -1 && found[k] < from) found[k] = src.indexOf(INSIDE[k], from);
+    if (found[k] >= 0 && (least < 0 || found[k] < least)) least = found[k];
+  }
+  return least < 0 ? -1 : least + 1;
+}
+
+const atLeftEdge = (c: number) => c !== 0x20 && c !== 0x09 && c !== 0x3e;
+
 /**
  * The first line from `from` in the text that takes a run past the bound, read line by line
  * from a place a piece may start at and before `limit`: where it starts, or -1.
  */
 export function firstDeepLine(source: string, from: number, limit: number): number {
   const scan = newDeepScan();
-  for (let at = from; at < limit && at < source.length;) {
+  const inside = [-2, -2, -2];
+  const length = source.length;
+  for (let at = from; at < limit && at < length;) {
+    if (atLeftEdge(source.charCodeAt(at))) {
+      const next = nextInside(source, at, inside);
+      const last = source.lastIndexOf('\n', (next < 0 ? length + 1 : next) - 2) + 1;
+      if (last > at) {
+        at = last;
+        continue;
+      }
+    }
     const lineEnd = source.indexOf('\n', at);
-    const end = lineEnd < 0 ? source.length : lineEnd;
+    const end = lineEnd < 0 ? length : lineEnd;
     if (deepLine(source, at, end, scan)) return at;
     at = end + 1;
   }
@@ -144,46 +184,69 @@ interface PassScan {
   scan: DeepScan;
   line: number;
   found: number[];
+  inside: number[];
 }
 
 const scans = new WeakMap<StateBlock, PassScan>();
 
-function readLine(state: StateBlock, pass: PassScan): void {
-  const line = pass.line++;
-  if (deepLine(state.src, state.bMarks[line], state.eMarks[line], pass.scan)) pass.found.push(line);
-}
-
-/**
- * Whether a top-level list or quote starting at `startLine` would go on at `line`, as far as
- * the lines say: a blank line, then one at the left edge that starts no list item, ends both.
- */
-function endsBlocks(state: StateBlock, line: number): boolean {
-  if (!state.isEmpty(line - 1) || state.isEmpty(line) || state.tShift[line] > 0) return false;
-  const at = state.bMarks[line];
-  return markerEnd(state.src, at, state.eMarks[line]) < 0;
+/** The line of the block pass that starts at `offset`, from `from` and before `to`. */
+function lineStarting(state: StateBlock, offset: number, from: number, to: number): number {
+  let low = from;
+  let high = to;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (state.bMarks[middle] < offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
  * The first line of the top-level block at `startLine` that takes a run past the bound, or
- * -1. The block pass asks in the order of its lines, so each line is read once.
+ * -1. The block pass asks in the order of its lines, so each line is read once (those at the
+ * left edge without a quote mark but the last before a line inside a block, not at all). A
+ * blank line, then one at the left edge that starts no list item, ends every quote and list:
+ * the search for the block stops there.
  */
 function deepLineOf(state: StateBlock, startLine: number): number {
   let pass = scans.get(state);
   if (!pass) {
-    pass = { scan: newDeepScan(), line: 0, found: [] };
+    pass = { scan: newDeepScan(), line: 0, found: [], inside: [-2, -2, -2] };
     scans.set(state, pass);
   }
-  while (pass.line < startLine) readLine(state, pass);
-  for (;;) {
-    const found = pass.found;
-    if (found.length > 0 && found[found.length - 1] >= startLine) {
-      let first = found.length - 1;
-      while (first > 0 && found[first - 1] >= startLine) first--;
-      return found[first];
+  const { src, bMarks, eMarks, tShift, lineMax } = state;
+  const { scan, found } = pass;
+  const blank = (line: number) => bMarks[line] + tShift[line] >= eMarks[line];
+  for (let line = pass.line; ;) {
+    if (line >= startLine) {
+      if (found.length > 0 && found[found.length - 1] >= startLine) {
+        pass.line = line;
+        let first = found.length - 1;
+        while (first > 0 && found[first - 1] >= startLine) first--;
+        return found[first];
+      }
+      if (
+        line >= lineMax ||
+        (line > startLine &&
+          tShift[line] === 0 &&
+          !blank(line) &&
+          blank(line - 1) &&
+          markerEnd(src, bMarks[line], eMarks[line]) < 0)
+      ) {
+        pass.line = line;
+        return -1;
+      }
     }
-    const line = pass.line;
-    if (line >= state.lineMax || (line > startLine && endsBlocks(state, line))) return -1;
-    readLine(state, pass);
+    if (atLeftEdge(src.charCodeAt(bMarks[line]))) {
+      const next = nextInside(src, bMarks[line], pass.inside);
+      const last = (next < 0 ? lineMax : lineStarting(state, next, line, lineMax)) - 1;
+      if (last > line) {
+        line = last;
+        continue;
+      }
+    }
+    if (deepLine(src, bMarks[line], eMarks[line], scan)) found.push(line);
+    line++;
   }
 }
 
@@ -204,14 +267,19 @@ function deepRest(state: StateBlock, line: number, endLine: number): void {
 export const isDeepRest = (token: { type: string; meta?: { deep?: boolean } | null }) =>
   token.type === 'literal_block' && token.meta?.deep === true;
 
+/**
+ * The rule `rule` at a top-level line starting with the rule's mark where the lines take a run
+ * past the bound within its block: read to that line, and the rest as written. Tried in the
+ * block pass's own chain only, before the rule itself, which reads every other line.
+ */
 function bounded(rule: BlockRule, mark: (c: number) => boolean): BlockRule {
   return (state, startLine, endLine, silent) => {
-    if (silent || state.level > 0) return rule(state, startLine, endLine, silent);
+    if (silent || state.level > 0) return false;
     if (!mark(state.src.charCodeAt(state.bMarks[startLine] + state.tShift[startLine]))) {
-      return rule(state, startLine, endLine, silent);
+      return false;
     }
     const deep = deepLineOf(state, startLine);
-    if (deep < 0 || deep >= endLine) return rule(state, startLine, endLine, silent);
+    if (deep < 0 || deep >= endLine) return false;
     if (deep === startLine) {
       if (!rule(state, startLine, endLine, true)) return false;
       deepRest(state, startLine, endLine);
@@ -224,15 +292,14 @@ function bounded(rule: BlockRule, mark: (c: number) => boolean): BlockRule {
 }
 
 const isQuoteMark = (c: number) => c === 0x3e;
-const mayStartItem = (c: number) =>
-  c === 0x2d || c === 0x2b || c === 0x2a || (c >= 0x30 && c <= 0x39);
 
-/** Puts the bound on the top-level quote and list rules, keeping the chains each is in. */
+/**
+ * Puts the bound before the top-level quote and list rules (`deep_blockquote`, `deep_list`),
+ * in the block pass's own chain: a rule's other chains ask whether a line ends a block, which
+ * the bound leaves as it is.
+ */
 export function installDeepBound(md: MarkdownIt): void {
   const ruler = md.block.ruler;
-  const chains = alternatesOf(ruler);
-  ruler.at('blockquote', bounded(ruleOf(ruler, 'blockquote'), isQuoteMark), {
-    alt: chains.get('blockquote') ?? [],
-  });
-  ruler.at('list', bounded(ruleOf(ruler, 'list'), mayStartItem), { alt: chains.get('list') ?? [] });
+  ruler.before('blockquote', 'deep_blockquote', bounded(ruleOf(ruler, 'blockquote'), isQuoteMark));
+  ruler.before('list', 'deep_list', bounded(ruleOf(ruler, 'list'), mayStartItem));
 }
