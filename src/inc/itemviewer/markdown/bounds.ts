@@ -186,7 +186,7 @@ export function boundedInline(state: StateCore): void {
 }
 
 /** The first line at or past `offset` in the text, from `from` and before `endLine`. */
-function lineAt(state: StateBlock, offset: number, from: number, endLine: number): number {
+export function lineAt(state: StateBlock, offset: number, from: number, endLine: number): number {
   let low = from;
   let high = endLine;
   while (low < high) {

@@ -6,7 +6,7 @@ import type MarkdownIt from 'markdown-it';
 import type { RuleBlock as BlockRule } from 'markdown-it/lib/parser_block.mjs';
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 
-import { MAX_BLOCK_NESTING, withoutFinalLineEnds } from './bounds';
+import { lineAt, MAX_BLOCK_NESTING, withoutFinalLineEnds } from './bounds';
 import { ruleOf } from './internals';
 
 /**
@@ -189,18 +189,6 @@ interface PassScan {
 
 const scans = new WeakMap<StateBlock, PassScan>();
 
-/** The line of the block pass that starts at `offset`, from `from` and before `to`. */
-function lineStarting(state: StateBlock, offset: number, from: number, to: number): number {
-  let low = from;
-  let high = to;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (state.bMarks[middle] < offset) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /**
  * The first line of the top-level block at `startLine` that takes a run past the bound, or
  * -1. The block pass asks in the order of its lines, so each line is read once (those at the
@@ -239,7 +227,7 @@ function deepLineOf(state: StateBlock, startLine: number): number {
     }
     if (atLeftEdge(src.charCodeAt(bMarks[line]))) {
       const next = nextInside(src, bMarks[line], pass.inside);
-      const last = (next < 0 ? lineMax : lineStarting(state, next, line, lineMax)) - 1;
+      const last = (next < 0 ? lineMax : lineAt(state, next, line, lineMax)) - 1;
       if (last > line) {
         line = last;
         continue;
