@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, ScrollView, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui/theme';
@@ -204,5 +204,36 @@ test.each([
     const block = phoneView.tops.get(headings[n - 1])! + 8;
     expect(phoneView.at()).toBe(Math.min(block, phoneView.content() - view));
   }
+  phoneView.scrolls.mockRestore();
+});
+
+test("a long grid's parts are drawn as one grid: no gap, one head, one border, columns in line", async () => {
+  const rows = Array.from({ length: 120 }, (_, i) => `| ${i} | ${'x'.repeat(i % 7)} |`);
+  await show(`Before.\n\n| n | note |\n|---|:-:|\n${rows.join('\n')}\n\nAfter.`);
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  const data = list().props.data as Block[];
+  const phoneView = phone(4000, () => 30);
+  phoneView.run(10);
+  const cells = screen.UNSAFE_getAllByType(list().props.CellRendererComponent);
+  const drawn = cells.filter((cell) => data[cell.props.index].kind === 'grid');
+  expect(drawn.length).toBeGreaterThan(2);
+  // The gap above the grid's first part only, as above any block.
+  const gaps = drawn.map((cell) => StyleSheet.flatten(cell.findByType(View).props.style));
+  expect(gaps.map((gap) => gap?.paddingTop ?? 0)).toEqual(drawn.map((_, i) => (i === 0 ? 8 : 0)));
+  const parts = drawn.map((cell) => cell.findByType(View).findAllByType(View)[1]);
+  const borders = parts.map((part) => StyleSheet.flatten(part.props.style).borderTopWidth ?? 0);
+  expect(borders).toEqual(parts.map((_, i) => (i === 0 ? 1 : 0)));
+  // Cells of a column are of one width from part to part; only the head row is bold.
+  const texts = drawn.flatMap((cell) =>
+    cell.findAllByType(Text).filter((t: { props: { selectable?: boolean } }) => t.props.selectable),
+  );
+  const widths = new Set(texts.map((t) => JSON.stringify(StyleSheet.flatten(t.props.style).width)));
+  expect(widths.size).toBe(2);
+  const bold = texts.filter((t) => StyleSheet.flatten(t.props.style).fontWeight === '700');
+  expect(bold.map((t) => [t.props.children].flat().join(''))).toEqual(['n', 'note']);
+  // Never wider than the screen, the parts have no sideways scroll of their own.
+  expect(drawn.flatMap((cell) => cell.findAllByType(ScrollView))).toEqual([]);
   phoneView.scrolls.mockRestore();
 });
