@@ -208,12 +208,17 @@ function addTable(article: Article, node: md.Table, key: string): void {
       head.kind === 'node'
         ? { ...(head.node as md.Table), children: grid.rows.concat(added) }
         : { type: 'table', align: (head as GridPart).align, children: grid.rows.concat(added) };
-    const columns = columnCount(whole);
-    const widths = grid.widths && gridWidths(added, columns, grid.widths);
-    if (!addGrid(blocks, head.key, whole, widths, before) && before.length > 1) {
-      // Grown too wide for parts: the places in them are now in its one block.
-      for (const [name, at] of article.anchors)
-        if (at > grid.at) article.anchors.set(name, grid.at);
+    if (head.kind === 'node' && grid.rows.length > GRID_ROWS_PER_BLOCK) {
+      // Long already, and one block: too wide for parts, as wider rows only widen it.
+      blocks.push({ ...head, node: whole });
+    } else {
+      const widths = grid.widths && gridWidths(added, columnCount(whole), grid.widths);
+      if (!addGrid(blocks, head.key, whole, widths, before) && before.length > 1) {
+        // Grown too wide for parts: the places in them are now in its one block.
+        for (const [name, at] of article.anchors) {
+          if (at > grid.at) article.anchors.set(name, grid.at);
+        }
+      }
     }
     noteRows(article, node.children, grid.rows.length, grid.at);
   } else if (rowsFrom > 0) {

@@ -60,7 +60,8 @@ export function openGrid(blocks: Block[]): OpenGrid | null {
   }
   if (last?.kind !== 'grid') return null;
   while (!(blocks[at] as GridPart).head) at--;
-  const rows = blocks.slice(at).flatMap((part) => (part as GridPart).rows);
+  let rows: md.TableRow[] = [];
+  for (let i = at; i < blocks.length; i++) rows = rows.concat((blocks[i] as GridPart).rows);
   return rows.length < MAX_GRID_ROWS ? { at, rows, widths: last.widths } : null;
 }
 
@@ -78,11 +79,9 @@ export function addGrid(
 ): boolean {
   const at = blocks.length;
   const rows = table.children.slice(0, MAX_GRID_ROWS);
-  const cut =
-    rows.length > GRID_ROWS_PER_BLOCK &&
-    (widths ??= gridWidths(rows, columnCount(table))).reduce((sum, w) => sum + w, 1) <=
-      GRID_WIDTH_CUT;
-  if (!cut) {
+  const long = rows.length > GRID_ROWS_PER_BLOCK;
+  if (long && widths === null) widths = gridWidths(rows, columnCount(table));
+  if (!long || widths === null || widths.reduce((sum, w) => sum + w, 1) > GRID_WIDTH_CUT) {
     blocks.push({ key, kind: 'node', node: table });
     return false;
   }
@@ -92,7 +91,7 @@ export function addGrid(
       kind: 'grid',
       rows: rows.slice(from, from + GRID_ROWS_PER_BLOCK),
       align: table.align,
-      widths: widths!,
+      widths,
       head: from === 0,
     };
     const was = before[blocks.length - at];
