@@ -38,15 +38,10 @@ const rowCounts = new WeakMap<Block, number>();
 function rowsOf(block: Block): number {
   let rows = rowCounts.get(block);
   if (rows !== undefined) return rows;
-  rows = 0;
+  // A part of a long grid is its rows.
+  rows = block.kind === 'grid' ? Math.min(ROWS_PER_BATCH, block.rows.length) : 0;
   const stack: md.Nodes[] =
-    block.kind === 'node'
-      ? [block.node]
-      : block.kind === 'footnote'
-        ? [block.definition]
-        : block.kind === 'grid'
-          ? block.rows
-          : [];
+    block.kind === 'node' ? [block.node] : block.kind === 'footnote' ? [block.definition] : [];
   while (stack.length > 0 && rows < ROWS_PER_BATCH) {
     const node = stack.pop()!;
     let inner: md.Nodes[];

@@ -38,11 +38,17 @@ describe('a top-level grid is cut into parts of a screenful of rows when it is l
   const parts = (n: number, key = 'b0') =>
     Array.from({ length: Math.ceil(n / GRID_ROWS_PER_BLOCK) }, (_, p) => {
       const size = Math.min(GRID_ROWS_PER_BLOCK, n - p * GRID_ROWS_PER_BLOCK);
-      return p === 0 ? `grid ${key} ${size} head` : `grid ${key}g${p * 20} ${size}`;
+      return p === 0
+        ? `grid ${key} ${size} head`
+        : `grid ${key}g${p * GRID_ROWS_PER_BLOCK} ${size}`;
     });
   test.each([
     ['a short table', table('| n | x |', 5), ['node b0 table 6']],
-    ['one row more than a part', table('| n | x |', GRID_ROWS_PER_BLOCK), parts(21)],
+    [
+      'one row more than a part',
+      table('| n | x |', GRID_ROWS_PER_BLOCK),
+      parts(GRID_ROWS_PER_BLOCK + 1),
+    ],
     [
       'a table past its grid',
       table('| n | x |', 260),

@@ -5,10 +5,11 @@ import { MAX_TABLE_ROWS as MAX_GRID_ROWS } from './markdown/tableRows';
 import type * as md from './markdownTree';
 
 /**
- * Grid rows per block of a long table, about a screenful: the list builds a block whole, and
- * a grid of 200 rows in one block is over a thousand views built in one frame.
+ * Grid rows per block of a long table: as many rows as the list builds at a time, as a long
+ * list's parts hold. The list builds a block whole, and a grid of 200 rows in one block is
+ * over a thousand views built in one frame.
  */
-export const GRID_ROWS_PER_BLOCK = 20;
+export const GRID_ROWS_PER_BLOCK = 10;
 /**
  * The widest grid cut into blocks: a phone's narrowest screen (320 dp), less the article's
  * margins (16 on each side of the view and of its list) and a browser's scroll bar. A grid
