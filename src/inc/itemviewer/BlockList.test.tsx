@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, ScrollView, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui/theme';
@@ -8,6 +8,8 @@ import { BlockList } from './BlockList';
 import { MarkdownView } from './MarkdownView';
 import * as renderMarkdown from './renderMarkdown';
 import type { Block } from './renderMarkdown';
+import { GRID_ROWS_PER_BLOCK } from './article';
+import { type Node, nodes, style, textOf } from './viewTestKit';
 
 async function show(content: string) {
   render(
@@ -30,6 +32,11 @@ describe("the phone's list builds about a screenful of rows at first", () => {
     ['blocks of prose, ten of them', paragraphs(30).join('\n\n'), 10],
     ['a list of many items, alone', `${items(40)}\n\n${paragraphs(30).join('\n\n')}`, 1],
     ['short lists count their items', `${items(4)}\n\n${paragraphs(30).join('\n\n')}`, 7],
+    [
+      "a long grid's parts count their rows",
+      `| n |\n|---|\n${Array.from({ length: 300 }, (_, i) => `| ${i} |`).join('\n')}`,
+      1,
+    ],
   ])('%s', async (_, content, built) => {
     const rendered = jest.spyOn(renderMarkdown, 'renderBlock');
     await show(content);
@@ -204,5 +211,42 @@ test.each([
     const block = phoneView.tops.get(headings[n - 1])! + 8;
     expect(phoneView.at()).toBe(Math.min(block, phoneView.content() - view));
   }
+  phoneView.scrolls.mockRestore();
+});
+
+test("a long grid's parts are drawn as one grid: no gap, one head, one border, columns in line", async () => {
+  const lines = Array.from({ length: 120 }, (_, i) => `| ${i} | ${'x'.repeat(i % 7)} |`);
+  await show(`Before.\n\n| n | note |\n|---|:-:|\n${lines.join('\n')}\n\nAfter.`);
+  await act(async () => {
+    jest.runAllTimers();
+  });
+  const data = list().props.data as Block[];
+  const phoneView = phone(4000, () => 30);
+  phoneView.run(10);
+  const rows = screen.UNSAFE_getAllByType(list().props.CellRendererComponent);
+  const drawn = rows.filter((cell) => data[cell.props.index].kind === 'grid');
+  expect(drawn.length).toBeGreaterThan(2);
+  // The gap above the grid's first part only, as above any block.
+  const gaps = drawn.map((cell) => StyleSheet.flatten(cell.findByType(View).props.style));
+  expect(gaps.map((gap) => gap?.paddingTop ?? 0)).toEqual(drawn.map((_, i) => (i === 0 ? 8 : 0)));
+  const parts = drawn.map((cell) => cell.findByType(View).findAllByType(View)[1]);
+  const borders = parts.map((part) => StyleSheet.flatten(part.props.style).borderTopWidth ?? 0);
+  expect(borders).toEqual(parts.map((_, i) => (i === 0 ? 1 : 0)));
+  // Cells of a column are of one width from part to part; only the head row is bold.
+  const cells = nodes((n) => n.type === 'Text' && style(n).width !== undefined);
+  expect(cells.length).toBeGreaterThan(4 * GRID_ROWS_PER_BLOCK);
+  // Every row drawn, in order, from the head on.
+  const drawnRows = nodes((n) => n.type === 'View' && style(n).flexDirection === 'row');
+  expect(drawnRows.map((row) => (row.children as Node[]).map(textOf).join('|'))).toEqual(
+    ['n|note', ...Array.from({ length: 120 }, (_, i) => `${i}|${'x'.repeat(i % 7)}`)].slice(
+      0,
+      drawnRows.length,
+    ),
+  );
+  expect(new Set(cells.map((cell) => style(cell).width)).size).toBe(2);
+  const bold = cells.filter((cell) => style(cell).fontWeight === '700');
+  expect(bold.map(textOf)).toEqual(['n', 'note']);
+  // Never wider than the screen, the parts have no sideways scroll of their own.
+  expect(nodes((n) => n.type === 'RCTScrollView' && n.props.horizontal === true)).toEqual([]);
   phoneView.scrolls.mockRestore();
 });

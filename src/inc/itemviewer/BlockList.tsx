@@ -16,6 +16,7 @@ import {
   View,
 } from 'react-native';
 
+import { joinsAbove } from './article';
 import { FIRST_SCREEN_BLOCKS } from './articleLoader';
 import type { BlockListHandle, BlockListProps } from './listTypes';
 import type { Block } from './renderMarkdown';
@@ -37,7 +38,8 @@ const rowCounts = new WeakMap<Block, number>();
 function rowsOf(block: Block): number {
   let rows = rowCounts.get(block);
   if (rows !== undefined) return rows;
-  rows = 0;
+  // A part of a long grid is its rows.
+  rows = block.kind === 'grid' ? Math.min(ROWS_PER_BATCH, block.rows.length) : 0;
   const stack: md.Nodes[] =
     block.kind === 'node' ? [block.node] : block.kind === 'footnote' ? [block.definition] : [];
   while (stack.length > 0 && rows < ROWS_PER_BATCH) {
@@ -98,12 +100,12 @@ const RowsLaidOut = createContext<RowJump | null>(null);
 type CellProps = React.ComponentProps<NonNullable<FlatListProps<Block>['CellRendererComponent']>>;
 
 /** A row of the list, the gap above its block included, so that its height is all it takes. */
-function RowCell({ index, style, onLayout, onFocusCapture, children }: CellProps) {
+function RowCell({ index, item, style, onLayout, onFocusCapture, children }: CellProps) {
   const jump = useContext(RowsLaidOut);
   useEffect(() => () => jump?.gone(index), [jump, index]);
   return (
     <View
-      style={index > 0 ? [style, styles.gap] : style}
+      style={index > 0 && !joinsAbove(item) ? [style, styles.gap] : style}
       // The list keeps the row that holds the focus built (not in the types of a View).
       {...({ onFocusCapture } as object)}
       onLayout={(event) => {
@@ -234,6 +236,7 @@ const styles = StyleSheet.create({
     maxWidth: READING_COLUMN + 2 * PADDING,
     alignSelf: 'center',
   },
-  // Between blocks, inside the row below: not between the last one and the footer.
+  // Between blocks, inside the row below: not between the last one and the footer, nor
+  // between the parts of a grid.
   gap: { paddingTop: GAP },
 });

@@ -308,7 +308,7 @@ describe('hostile content', () => {
       Array.from({ length: 997 }, (_, i) => `| ${i} | ${i * i} |`).join('\n') +
       '\n| `code` *em* | a \\| b |\n| short |\n\nafter';
     const { blocks } = prepareArticle(parseMarkdown(table));
-    expect(blocks[0]).toMatchObject({ kind: 'node', node: { type: 'table' } });
+    expect(blocks[0]).toMatchObject({ kind: 'grid', head: true });
     const lines = blocks.slice(1, -1).flatMap((b) => (b.kind === 'rows' ? b.rows : []));
     expect(lines).toHaveLength(1000 - MAX_GRID_ROWS);
     expect(lines[0]).toBe(`${MAX_GRID_ROWS - 1} | ${(MAX_GRID_ROWS - 1) ** 2}`);
@@ -318,7 +318,9 @@ describe('hostile content', () => {
   });
 
   test('the grid of a huge table holds its first rows only', async () => {
-    await show('| n |\n|---|\n' + Array.from({ length: 999 }, (_, i) => `| ${i} |`).join('\n'));
+    // Too wide to be sure of the screen: one block, drawn at once.
+    const head = `| n | ${'a wide heading '.repeat(3)}|\n|---|---|\n`;
+    await show(head + Array.from({ length: 999 }, (_, i) => `| ${i} | |`).join('\n'));
     const rows = nodes((n) => n.type === 'View' && style(n).flexDirection === 'row');
     expect(rows).toHaveLength(MAX_GRID_ROWS);
     expect(textOf(rows.at(-1)!)).toBe(String(MAX_GRID_ROWS - 2));

@@ -1,7 +1,27 @@
 // The article as the list shows it, without React: its top-level blocks in order (a long
 // table cut into several), its footnotes, and the places that "#" links name.
 import { MAX_TABLE_ROWS } from './markdown/tableRows';
+import { addGrid, type GridPart, gridWidths, GRID_ROWS_PER_BLOCK, openGrid } from './articleGrids';
+import { columnCount, isShown, plainText, rowText } from './blockText';
 import type * as md from './markdownTree';
+
+export {
+  columnCount,
+  isShown,
+  LINE_END,
+  plainBlockText,
+  plainText,
+  rowText,
+  SOFT_BREAK,
+  visibleHtml,
+} from './blockText';
+export {
+  GRID_ROWS_PER_BLOCK,
+  GRID_WIDTH_CUT,
+  type GridPart,
+  gridWidths,
+  joinsAbove,
+} from './articleGrids';
 
 /**
  * Table rows (the heading row included) laid out as a grid: those the parser reads as cells;
@@ -21,6 +41,7 @@ export const LIST_ROWS_PER_BLOCK = 10;
 export type Block =
   | { key: string; kind: 'node'; node: md.RootContent }
   | { key: string; kind: 'rows'; rows: string[] }
+  | GridPart
   | { key: string; kind: 'footnote'; definition: md.FootnoteDefinition; first: boolean };
 
 export interface Article {
@@ -50,78 +71,6 @@ interface Suffix {
 
 /** Heading texts whose slugs are kept at a time. */
 const SLUGS_KEPT = 1024;
-
-export const SOFT_BREAK = /[ \t]*(?:\r\n|\r|\n)[ \t]*/g;
-export const LINE_END = /\r\n|\r|\n/g;
-const HTML_COMMENT = /<!--[\s\S]*?-->/g;
-
-/** HTML shows as its own text, never interpreted; comments, which a browser never shows, go. */
-export function visibleHtml(value: string): string {
-  return value.replace(HTML_COMMENT, '').trim() === '' ? '' : value;
-}
-
-export function isShown(node: md.RootContent): boolean {
-  if (node.type === 'footnoteDefinition') return false;
-  return node.type !== 'html' || visibleHtml(node.value) !== '';
-}
-
-/** A text's soft breaks as spaces; most texts have none, and skip the pattern. */
-function oneLine(value: string): string {
-  return value.indexOf('\n') < 0 && value.indexOf('\r') < 0
-    ? value
-    : value.replace(SOFT_BREAK, ' ');
-}
-
-/** The text of inline content, as one line of plain text. */
-export function plainText(node: md.Nodes): string {
-  // Plain text alone, as most headings and cells are.
-  if ('children' in node && node.children.length === 1 && node.children[0].type === 'text') {
-    return oneLine(node.children[0].value);
-  }
-  let out = '';
-  const stack: md.Nodes[] = [node];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (n.type === 'text') out += oneLine(n.value);
-    else if (n.type === 'inlineCode') out += n.value.replace(LINE_END, ' ');
-    else if (n.type === 'html') out += visibleHtml(n.value);
-    else if (n.type === 'image') out += n.alt;
-    else if (n.type === 'break') out += '\n';
-    else if ('children' in n) {
-      const children = n.children as md.Nodes[];
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-    }
-  }
-  return out;
-}
-
-export function rowText(row: md.TableRow): string {
-  return row.children.map(plainText).join(' | ');
-}
-
-/** The text of a block and everything in it, one line per paragraph, row or code line. */
-export function plainBlockText(node: md.Nodes): string {
-  const lines: string[] = [];
-  const stack: md.Nodes[] = [node];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (n.type === 'paragraph' || n.type === 'heading') lines.push(plainText(n));
-    else if (n.type === 'code') lines.push(n.value.replace(LINE_END, '\n'));
-    else if (n.type === 'html') lines.push(visibleHtml(n.value));
-    else if (n.type === 'tableRow') lines.push(rowText(n));
-    else if (n.type === 'table') {
-      for (const row of n.children) lines.push(rowText(row));
-      if (n.rest) for (const line of n.rest) lines.push(line);
-    } else if ('children' in n) {
-      for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
-    }
-  }
-  return lines.filter((line) => line !== '').join('\n');
-}
-
-export function columnCount(table: md.Table): number {
-  return table.align?.length || table.children[0]?.children.length || 0;
-}
 
 /** GitHub's anchor for a heading's text: lower case, spaces as "-", most punctuation gone. */
 export function headingSlug(text: string): string {
@@ -212,7 +161,7 @@ function notePlace(article: Article, n: md.Nodes, block: number): void {
 }
 
 /** Notes what a node and everything in it adds to the article: footnotes, headings' names. */
-function notePlaces(article: Article, node: md.RootContent, block: number): void {
+function notePlaces(article: Article, node: md.Nodes, block: number): void {
   notePlace(article, node, block);
   const children = (node as { children?: md.Nodes[] }).children;
   if (children === undefined) return;
@@ -232,50 +181,78 @@ function notePlaces(article: Article, node: md.RootContent, block: number): void
   }
 }
 
-/** The grid the article ends with, where it has room for more rows. */
-function openGrid(blocks: Block[]): md.Table | null {
-  const last = blocks[blocks.length - 1];
-  if (last?.kind !== 'node' || last.node.type !== 'table') return null;
-  return last.node.children.length < MAX_GRID_ROWS ? last.node : null;
+/** Notes the places in rows of a grid laid out from block `at`, each in its part. */
+function noteRows(article: Article, rows: md.TableRow[], from: number, at: number): void {
+  const last = article.blocks.length - 1;
+  rows.forEach((row, r) => {
+    const part = article.blocks[at].kind === 'grid' ? (from + r) / GRID_ROWS_PER_BLOCK : 0;
+    notePlaces(article, row, Math.min(last, at + Math.floor(part)));
+  });
+}
+
+/**
+ * A top-level table: its grid, then the rows past it as text lines. The rest of a table cut
+ * to be read in pieces fills the grid the article ends with (its blocks made anew with the
+ * same keys), then goes on past it.
+ */
+function addTable(article: Article, node: md.Table, key: string): void {
+  const { blocks } = article;
+  const grid = node.continues ? openGrid(blocks) : null;
+  let rowsFrom = node.continues || columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
+  if (grid) {
+    rowsFrom = MAX_GRID_ROWS - grid.rows.length;
+    const added = node.children.slice(0, rowsFrom);
+    const before = blocks.splice(grid.at);
+    const head = before[0];
+    const whole: md.Table =
+      head.kind === 'node'
+        ? { ...(head.node as md.Table), children: grid.rows.concat(added) }
+        : { type: 'table', align: (head as GridPart).align, children: grid.rows.concat(added) };
+    if (head.kind === 'node' && grid.rows.length > GRID_ROWS_PER_BLOCK) {
+      // Long already, and one block: too wide for parts, as wider rows only widen it.
+      blocks.push({ ...head, node: whole });
+    } else {
+      const widths = grid.widths && gridWidths(added, columnCount(whole), grid.widths);
+      if (!addGrid(blocks, head.key, whole, widths, before) && before.length > 1) {
+        // Grown too wide for parts: the places in them are now in its one block.
+        for (const [name, at] of article.anchors) {
+          if (at > grid.at) article.anchors.set(name, grid.at);
+        }
+      }
+    }
+    noteRows(article, node.children, grid.rows.length, grid.at);
+  } else if (rowsFrom > 0) {
+    const at = blocks.length;
+    addGrid(blocks, key, node, null, []);
+    noteRows(article, node.children, 0, at);
+  } else {
+    notePlaces(article, node, blocks.length);
+  }
+  // The rows past the grid as text lines, a few at a time, so that they too build lazily.
+  const cells = node.children.length;
+  const rest = node.rest ?? [];
+  for (let from = rowsFrom; from < cells + rest.length; from += ROWS_PER_BLOCK) {
+    const to = from + ROWS_PER_BLOCK;
+    const rows = from < cells ? node.children.slice(from, to).map(rowText) : [];
+    if (to > cells) rows.push(...rest.slice(Math.max(0, from - cells), to - cells));
+    blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
+  }
 }
 
 /**
  * Adds the blocks of the next top-level nodes; those already made stay as they are, but for a
- * grid that the rest of its table fills (a new block of the same key).
+ * grid that the rest of its table fills (new blocks of the same keys).
  */
 export function addToArticle(article: Article, nodes: md.RootContent[]): void {
   const { blocks } = article;
   for (const node of nodes) {
     const index = article.nodeCount++;
-    if (node.type === 'list') {
-      addListParts(article, node, `b${index}`);
-      continue;
-    }
-    const grid = node.type === 'table' && node.continues ? openGrid(blocks) : null;
-    notePlaces(article, node, grid ? blocks.length - 1 : blocks.length);
-    if ((node.type === 'html' || node.type === 'footnoteDefinition') && !isShown(node)) continue;
-    const key = 'b' + index;
-    if (node.type !== 'table') {
-      blocks.push({ key, kind: 'node', node });
-      continue;
-    }
-    let rowsFrom = node.continues || columnCount(node) > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
-    if (rowsFrom > 0) blocks.push({ key, kind: 'node', node });
-    if (grid) {
-      // The rest of a table cut to be read in pieces fills its grid, then goes on past it.
-      rowsFrom = MAX_GRID_ROWS - grid.children.length;
-      const children = grid.children.concat(node.children.slice(0, rowsFrom));
-      const last = blocks[blocks.length - 1];
-      blocks[blocks.length - 1] = { ...last, node: { ...grid, children } } as Block;
-    }
-    // The rows past the grid as text lines, a few at a time, so that they too build lazily.
-    const cells = node.children.length;
-    const rest = node.rest ?? [];
-    for (let from = rowsFrom; from < cells + rest.length; from += ROWS_PER_BLOCK) {
-      const to = from + ROWS_PER_BLOCK;
-      const rows = from < cells ? node.children.slice(from, to).map(rowText) : [];
-      if (to > cells) rows.push(...rest.slice(Math.max(0, from - cells), to - cells));
-      blocks.push({ key: `${key}r${from}`, kind: 'rows', rows });
+    if (node.type === 'list') addListParts(article, node, `b${index}`);
+    else if (node.type === 'table') addTable(article, node, `b${index}`);
+    else {
+      notePlaces(article, node, blocks.length);
+      if ((node.type === 'html' || node.type === 'footnoteDefinition') && !isShown(node)) continue;
+      blocks.push({ key: `b${index}`, kind: 'node', node });
     }
   }
 }

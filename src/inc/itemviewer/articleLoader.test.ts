@@ -1,5 +1,11 @@
 import { ArticleLoader, FIRST_SCREEN_BLOCKS, SLICE_MS } from './articleLoader';
-import { type Article, MAX_GRID_ROWS, prepareArticle } from './article';
+import {
+  type Article,
+  GRID_ROWS_PER_BLOCK,
+  MAX_GRID_ROWS,
+  plainText,
+  prepareArticle,
+} from './article';
 import { walkTree } from './markdownTree';
 import { ArticleParser } from './articleParser';
 import { parseWhole } from './parseMarkdown';
@@ -97,10 +103,15 @@ test.each([
       ) +
       '\n\n[^a]: The note.';
     const grid = before === '' ? 0 : 1;
-    const gridRows = (article: Article) => {
-      const block = article.blocks[grid];
-      return block.kind === 'node' && block.node.type === 'table' ? block.node.children : [];
-    };
+    // The grid's rows, in the parts of a long grid or in its one block.
+    const gridRows = (article: Article) =>
+      article.blocks.flatMap((block) =>
+        block.kind === 'grid'
+          ? block.rows
+          : block.kind === 'node' && block.node.type === 'table'
+            ? block.node.children
+            : [],
+      );
     const loader = new ArticleLoader(text);
     const firstRows = gridRows(loader.article).length;
     expect(firstRows).toBeGreaterThanOrEqual(FIRST_SCREEN_BLOCKS - grid);
@@ -116,8 +127,14 @@ test.each([
     expect(lines(loader.article)).toEqual(lines(whole));
     expect(lines(whole)).toHaveLength(1001 - MAX_GRID_ROWS);
     expect(loader.article.blocks[grid].key).toBe(`b${grid}`);
-    // The footnote's reference, in a row the later pieces added to the grid, is found there.
-    expect(loader.article.anchors.get('fnref-a')).toBe(grid);
-    expect(whole.anchors.get('fnref-a')).toBe(grid);
+    // The footnote's reference, in a row the later pieces added to the grid, is found in the
+    // part that holds the row.
+    const part = grid + Math.floor(151 / GRID_ROWS_PER_BLOCK);
+    expect(loader.article.anchors.get('fnref-a')).toBe(part);
+    expect(whole.anchors.get('fnref-a')).toBe(part);
+    const held = loader.article.blocks[part];
+    expect(held.kind === 'grid' && held.rows.map((row) => plainText(row.children[0]))).toContain(
+      '150',
+    );
   },
 );

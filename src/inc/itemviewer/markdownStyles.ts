@@ -27,6 +27,9 @@ export interface MarkdownStyles {
   tableRow: ViewStyle;
   tableCell: TextStyle;
   tableHeader: TextStyle;
+  /** The parts of a long grid, first and later ones: one grid, drawn without a sideways scroll. */
+  gridHead: ViewStyle;
+  gridBody: ViewStyle;
   footnotes: ViewStyle;
   footnoteRule: ViewStyle;
   footnoteReference: TextStyle;
@@ -58,6 +61,7 @@ export function markdownStyles(textColor: string): MarkdownStyles {
   const quoteText: TextStyle = { color: '#FFFFFF', backgroundColor: deepPurple[900] };
   // As the item's body view was: the rest of the row, shrinking to it on the web too.
   const itemBody: TextStyle = { flex: 1, minWidth: 0 };
+  const table: ViewStyle = { borderTopWidth: 1, borderLeftWidth: 1, borderColor: grey[700] };
   return {
     text,
     paragraph,
@@ -89,7 +93,9 @@ export function markdownStyles(textColor: string): MarkdownStyles {
     listMarker: { ...text, fontSize: 16, lineHeight: 24, minWidth: 24, paddingRight: 4 },
     listBody: { flex: 1, gap: BLOCK_SPACING / 2 },
     checkBox: { height: 24, justifyContent: 'center', paddingRight: 4 },
-    table: { borderTopWidth: 1, borderLeftWidth: 1, borderColor: grey[700] },
+    table,
+    gridHead: { ...table, alignSelf: 'flex-start' },
+    gridBody: { borderLeftWidth: 1, borderColor: grey[700], alignSelf: 'flex-start' },
     tableRow: { flexDirection: 'row' },
     tableCell: {
       borderRightWidth: 1,

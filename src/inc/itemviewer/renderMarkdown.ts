@@ -10,12 +10,13 @@ import { isHttpAddress } from '../../platform/urlSafety';
 import {
   type Block,
   columnCount,
+  type GridPart,
+  gridWidths,
   isShown,
   LINE_END,
   MAX_GRID_COLUMNS,
   MAX_GRID_ROWS,
   plainBlockText,
-  plainText,
   rowText,
 } from './article';
 import type * as md from './markdownTree';
@@ -55,6 +56,8 @@ export function renderBlock(block: Block, env: RenderEnv): React.ReactElement | 
       return renderNode(block.node, env, TOP, 'block');
     case 'rows':
       return textLines(block.rows, env, TOP);
+    case 'grid':
+      return gridPart(block, env);
     case 'footnote':
       return footnote(block.definition, block.first, env);
   }
@@ -257,54 +260,21 @@ function paragraph(
   return h(View, { key, style: env.styles.blocks }, parts);
 }
 
-// Wide enough for a monospace character at the cells' size, so that code spans fit too.
-const CHAR_WIDTH = 9;
-
 function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): React.ReactElement {
   const { Text, View, ScrollView } = env.host;
   const { styles } = env;
   const columns = columnCount(node);
   const shown = columns > MAX_GRID_COLUMNS ? 0 : MAX_GRID_ROWS;
   const rows = node.children.slice(0, shown);
-  // Cells are sized from their text, so that the columns line up from row to row.
-  const widths = Array.from({ length: columns }, (_, column) => {
-    let longest = 0;
-    for (const row of rows) {
-      const cell = row.children[column];
-      if (cell) longest = Math.max(longest, Math.min(plainText(cell).length, 36));
-    }
-    return Math.round(Math.max(56, 24 + longest * CHAR_WIDTH));
-  });
   // At the top, the rows past the grid are blocks of their own (see prepareArticle).
   const whole = (node.children.length <= shown && !node.rest?.length) || ctx.depth === 0;
-  // One text per cell, boxed by its own border: as many host views as cells, no more.
-  const cellStyles = widths.map((width, c) => {
-    const box: TextStyle = { width, textAlign: node.align?.[c] ?? 'left' };
-    return [
-      [styles.text, styles.tableCell, box, styles.tableHeader],
-      [styles.text, styles.tableCell, box],
-    ];
-  });
   const grid = h(
     ScrollView,
     { key: whole ? key : 'grid', horizontal: true },
     h(
       View,
       { style: styles.table },
-      rows.map((row, r) =>
-        h(
-          View,
-          { key: r, style: styles.tableRow },
-          cellStyles.map((style, c) => {
-            const cell = row.children[c];
-            return h(
-              Text,
-              { key: c, selectable: true, style: style[r === 0 ? 0 : 1] },
-              cell ? inlines(cell.children, env, 0) : null,
-            );
-          }),
-        ),
-      ),
+      gridRows(rows, node.align, gridWidths(rows, columns), true, env),
     ),
   );
   if (whole) return grid;
@@ -317,6 +287,52 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
     shown > 0 ? grid : null,
     h(Text, { key: 'rest', selectable: true, style: paragraphStyle(env, ctx) }, rest.join('\n')),
   ]);
+}
+
+/**
+ * Rows of a long grid, under those of the part before it. Never wider than the screen, it
+ * needs no sideways scroll, which would make each part a region of its own.
+ */
+function gridPart(part: GridPart, env: RenderEnv): React.ReactElement {
+  const { styles } = env;
+  return h(
+    env.host.View,
+    { style: part.head ? styles.gridHead : styles.gridBody },
+    gridRows(part.rows, part.align, part.widths, part.head, env),
+  );
+}
+
+/** One text per cell, boxed by its own border: as many host views as cells, no more. */
+function gridRows(
+  rows: md.TableRow[],
+  align: md.AlignType[],
+  widths: number[],
+  head: boolean,
+  env: RenderEnv,
+): React.ReactElement[] {
+  const { Text, View } = env.host;
+  const { styles } = env;
+  const cellStyles = widths.map((width, c) => {
+    const box: TextStyle = { width, textAlign: align?.[c] ?? 'left' };
+    return [
+      [styles.text, styles.tableCell, box, styles.tableHeader],
+      [styles.text, styles.tableCell, box],
+    ];
+  });
+  return rows.map((row, r) =>
+    h(
+      View,
+      { key: r, style: styles.tableRow },
+      cellStyles.map((style, c) => {
+        const cell = row.children[c];
+        return h(
+          Text,
+          { key: c, selectable: true, style: style[head && r === 0 ? 0 : 1] },
+          cell ? inlines(cell.children, env, 0) : null,
+        );
+      }),
+    ),
+  );
 }
 
 /** A footnote of the list at the end; its number leads back to its first reference. */

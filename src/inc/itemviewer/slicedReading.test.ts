@@ -174,7 +174,7 @@ describe('long lists, quotes and tables without a place to cut between blocks', 
     while (!tableReader.done) parts.push(...tableReader.next());
     expect(parts.length).toBeGreaterThan(1);
     const article = prepareArticle({ type: 'root', children: parts });
-    expect(article.blocks[0]).toMatchObject({ kind: 'node' });
+    expect(article.blocks[0]).toMatchObject({ kind: 'grid', head: true });
     const rows = article.blocks
       .slice(1)
       .flatMap((block) => (block.kind === 'rows' ? block.rows : []));

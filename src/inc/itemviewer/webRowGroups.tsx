@@ -3,6 +3,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View, ViewStyle } from 'react-native';
 
+import { joinsAbove } from './article';
 import type { BlockListProps } from './listTypes';
 import type { Block } from './renderMarkdown';
 
@@ -52,7 +53,11 @@ const RowGroup = React.memo(function RowGroup({
   const shown = Math.min(end, start + count);
   for (let i = start; i < shown; i++) {
     rows.push(
-      <View key={blocks[i].key} nativeID={`${idPrefix}${i}`} style={i === 0 ? null : styles.gap}>
+      <View
+        key={blocks[i].key}
+        nativeID={`${idPrefix}${i}`}
+        style={i === 0 || joinsAbove(blocks[i]) ? null : styles.gap}
+      >
         {renderBlock(blocks[i])}
       </View>,
     );
