@@ -125,9 +125,14 @@ function RowCell({ index, item, style, onLayout, onFocusCapture, children }: Cel
  */
 function articleRows(first: Block | undefined) {
   let list: FlatList<Block> | null = null;
+  let blocks: readonly Block[] = [];
   const jump = new RowJump(
     { scrollTo: (offset) => list?.scrollToOffset({ offset, animated: false }) },
-    { start: PADDING, lead: GAP },
+    {
+      start: PADDING,
+      lead: GAP,
+      joins: (index) => index < blocks.length && joinsAbove(blocks[index]),
+    },
   );
   let frame = 0;
   const step = () => {
@@ -146,7 +151,11 @@ function articleRows(first: Block | undefined) {
   const attach = (shown: FlatList<Block> | null) => {
     list = shown;
   };
-  return { first, jump, follow, attach };
+  /** The article's blocks as the list now has them: whether a row joins the one above. */
+  const show = (shown: readonly Block[]) => {
+    blocks = shown;
+  };
+  return { first, jump, follow, attach, show };
 }
 
 /**
@@ -162,7 +171,8 @@ export const BlockList = forwardRef<BlockListHandle, BlockListProps>(function Bl
   // A table of rows for each article: blocks are only ever appended to an article's list.
   const [rows, setRows] = useState(() => articleRows(blocks[0]));
   if (rows.first !== blocks[0]) setRows(articleRows(blocks[0]));
-  const { jump, follow, attach } = rows;
+  const { jump, follow, attach, show } = rows;
+  show(blocks);
   jump.rows.grow(blocks.length);
   useEffect(() => () => follow.cancel(), [follow]);
   useImperativeHandle(

@@ -48,8 +48,14 @@ class FakeList implements JumpingList {
     readonly heights: number[],
     readonly view: number,
     count = heights.length,
+    /** Rows that go on from the one above with no gap, as the parts of a long grid do. */
+    private readonly joined = new Set<number>(),
   ) {
-    this.jump = new RowJump(this, { start: START, lead: LEAD });
+    this.jump = new RowJump(this, {
+      start: START,
+      lead: LEAD,
+      joins: (index) => joined.has(index),
+    });
     this.count = count;
     this.jump.rows.grow(count);
     this.draw();
@@ -120,7 +126,7 @@ class FakeList implements JumpingList {
   expectAtTop(index: number): void {
     const top = this.topOf(index);
     expect(top).toBeDefined();
-    const block = top! + (index > 0 ? LEAD : 0);
+    const block = top! + (index > 0 && !this.joined.has(index) ? LEAD : 0);
     const off = this.offset - Math.min(block, this.content - this.view);
     expect(Math.abs(off)).toBeLessThanOrEqual(ALIGNED_PX);
   }
@@ -238,6 +244,19 @@ describe('a jump brings the row to the top exactly, however far', () => {
     list.jump.jumpTo(500);
     list.settle();
     list.expectAtTop(500);
+  });
+
+  test('a row that goes on from the one above, with no gap, is reached to the pixel too', () => {
+    const heights = heightsOf(3000, 11, 1.6);
+    // A long grid's parts: rows 1,200 to 1,260 join the row above.
+    const joined = new Set(Array.from({ length: 60 }, (_, i) => 1201 + i));
+    for (const index of joined) heights[index] -= LEAD;
+    const list = new FakeList(heights, 915, heights.length, joined);
+    for (const target of [1230, 1200, 1261]) {
+      list.jump.jumpTo(target);
+      list.settle();
+      list.expectAtTop(target);
+    }
   });
 
   test('a row not read yet is reached once the list holds it', () => {

@@ -115,7 +115,7 @@ interface Place {
 /**
  * The list's rows as drawn (their tops and heights, as the list reports them), where the view
  * is, and the jump under way, if any. `lead` is the space at the top of every row but the
- * first, above its block.
+ * first, above its block, but for rows that `joins` says go on from the row above without one.
  */
 export class RowJump {
   readonly rows: RowTable;
@@ -126,13 +126,19 @@ export class RowJump {
   private contentHeight = 0;
   private place: Place | null = null;
   private readonly lead: number;
+  private readonly joins: (index: number) => boolean;
 
   constructor(
     private readonly list: JumpingList,
-    { start, lead }: { start: number; lead: number },
+    {
+      start,
+      lead,
+      joins = () => false,
+    }: { start: number; lead: number; joins?: (index: number) => boolean },
   ) {
     this.rows = new RowTable(start);
     this.lead = lead;
+    this.joins = joins;
   }
 
   get jumping(): boolean {
@@ -209,7 +215,7 @@ export class RowJump {
   }
 
   private leadOf(index: number): number {
-    return index > 0 ? this.lead : 0;
+    return index > 0 && !this.joins(index) ? this.lead : 0;
   }
 
   /** As far as the view goes: a block near the end of the content stops short of the top. */
