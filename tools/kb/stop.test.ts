@@ -119,7 +119,7 @@ interface Ended {
 function npmPush(
   endpoint: string,
   content: string,
-): { child: ChildProcess; ended: Promise<Ended> } {
+): { child: ChildProcess; ended: Promise<Ended>; stderr: () => string } {
   const child = spawn(
     'npm',
     ['run', 'kb', '--', 'push', '--content', content, '--endpoint', endpoint],
@@ -144,10 +144,19 @@ function npmPush(
       // already gone
     }
   });
-  return { child, ended };
+  return { child, ended, stderr: () => stderr };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Until the tool has said it will stop: on a busy machine a signal can take a while. */
+async function stopHeard(run: ReturnType<typeof npmPush>): Promise<void> {
+  for (let waited = 0; !run.stderr().includes('Stopping after the write under way');) {
+    if (waited > 20_000) throw new Error('the tool never heard the Ctrl-C');
+    await sleep(20);
+    waited += 20;
+  }
+}
 
 /**
  * Ctrl-C in a terminal signals every process of the command's group; the tool may get the
@@ -185,7 +194,9 @@ test.each([1, 2, 3, 4, 5, 6, 7])(
     const front = await proxy(server, async (n) => {
       if (n !== at) return;
       await pressCtrlC(run!.child);
-      // Long enough for every copy of the signal to arrive while the write is held.
+      // The write is held until the tool has heard the press, and long enough after for
+      // every copy of the signal to arrive.
+      await stopHeard(run!);
       await sleep(250);
     });
     run = npmPush(front.endpoint, content);
@@ -215,6 +226,7 @@ test('a second Ctrl-C after a pause stops at once, says what it left half done, 
     if (n !== 2) return;
     // Write 2 is the first move's delete: the second press comes while it is held.
     await pressCtrlC(run!.child);
+    await stopHeard(run!);
     await sleep(1500);
     await pressCtrlC(run!.child);
     await sleep(1000);
