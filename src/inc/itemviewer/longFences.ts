@@ -7,6 +7,7 @@ import type Token from 'markdown-it/lib/token.mjs';
 import { literalText } from './blockModel';
 import { closesFence, withoutNul } from './definitionPlaces';
 import { blockCut, MAX_BLOCK_SIZE, withoutFinalLineEnds } from './markdown/bounds';
+import { atLeftEdge } from './markdown/deepNesting';
 import type { Env } from './markdown/env';
 import { markdown, newEnv } from './markdown/parser';
 import type * as t from './markdownTree';
@@ -146,7 +147,7 @@ export function linesEnd(
     if (line > upTo) return { end: -1, read: line };
     // The deep rest's other end: a line at the left edge that starts with no quote mark.
     const first = source.charCodeAt(line + 1);
-    if (deep && line + 1 < length && first !== 0x3e && first !== 0x0a && !isSpace(first)) {
+    if (deep && line + 1 < length && first !== 0x0a && atLeftEdge(first)) {
       return { end: line, read: line + 1 };
     }
     let i = line + 1;

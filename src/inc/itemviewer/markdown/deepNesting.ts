@@ -58,6 +58,9 @@ function markerEnd(src: string, at: number, end: number): number {
   return i >= end || isSpace(src.charCodeAt(i)) ? i : -1;
 }
 
+/** Whether a line that starts with `c` is at the left edge, with no quote mark. */
+export const atLeftEdge = (c: number) => c !== 0x20 && c !== 0x09 && c !== 0x3e;
+
 /**
  * Reads the line from `start` to `end` (its line feed excluded) into the scan; true where the
  * line's readings take the run past `MAX_DEEP_STEPS`, the run then starting again. The nesting
@@ -65,7 +68,7 @@ function markerEnd(src: string, at: number, end: number): number {
  */
 export function deepLine(src: string, start: number, end: number, scan: DeepScan): boolean {
   const first = start < end ? src.charCodeAt(start) : 0x20;
-  if (first !== 0x20 && first !== 0x09 && first !== 0x3e && !mayStartItem(first)) {
+  if (atLeftEdge(first) && !mayStartItem(first)) {
     // Most lines: at the left edge, with no quote mark or item.
     scan.items.length = 0;
     scan.steps = 0;
@@ -129,7 +132,7 @@ export function deepLine(src: string, start: number, end: number, scan: DeepScan
 export function endsDeepRest(src: string, start: number, end: number): boolean {
   if (start >= end) return true;
   const c = src.charCodeAt(start);
-  if (c !== 0x3e && !isSpace(c)) return true;
+  if (atLeftEdge(c)) return true;
   for (let i = start; i < end; i++) if (!isSpace(src.charCodeAt(i))) return false;
   return true;
 }
@@ -151,8 +154,6 @@ function nextInside(src: string, from: number, found: number[]): number {
   }
   return least < 0 ? -1 : least + 1;
 }
-
-const atLeftEdge = (c: number) => c !== 0x20 && c !== 0x09 && c !== 0x3e;
 
 /**
  * The first line from `from` in the text that takes a run past the bound, read line by line
