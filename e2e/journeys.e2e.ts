@@ -381,9 +381,9 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
       await page.getByRole('heading', { level }).first().waitFor();
     }
     await page.getByRole('heading', { level: 2, name: 'Level two' }).waitFor();
-    await page.getByRole('heading', { level: 3, name: 'Task lists' }).waitFor();
+    await scrollDownTo(page, page.getByRole('heading', { level: 3, name: 'Task lists' }));
     // The list builds its blocks as they come near the screen.
-    await page.getByRole('checkbox', { checked: false }).nth(3).waitFor();
+    await scrollDownTo(page, page.getByRole('checkbox', { checked: false }).nth(3));
     assert.equal(await page.getByRole('checkbox', { checked: true }).count(), 2);
     assert.equal(await page.getByRole('checkbox', { checked: false }).count(), 4);
     await expectAccessible(page, 'the Markdown tour');
@@ -476,7 +476,7 @@ describe('the app in a browser', { skip: !chromiumPath }, () => {
 
     await page.goForward();
     await page.getByText('Written by The Quorvel Team').waitFor();
-    await page.getByRole('heading', { level: 2, name: 'Tables' }).waitFor();
+    await scrollDownTo(page, page.getByRole('heading', { level: 2, name: 'Tables' }));
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/home');
     await page.getByRole('button', { name: 'Writing in Markdown', expanded: true }).waitFor();
