@@ -1,7 +1,8 @@
 // The article as the list shows it, without React: its top-level blocks in order (a long
 // table cut into several), its footnotes, and the places that "#" links name.
 import { MAX_TABLE_ROWS } from './markdown/tableRows';
-import { addGrid, type GridPart, gridWidths, GRID_ROWS_PER_BLOCK, openGrid } from './articleGrids';
+import type { Block, GridPart } from './articleBlocks';
+import { addGrid, gridWidths, GRID_ROWS_PER_BLOCK, openGrid } from './articleGrids';
 import { columnCount, isShown, plainText, rowText } from './blockText';
 import type * as md from './markdownTree';
 
@@ -15,13 +16,8 @@ export {
   SOFT_BREAK,
   visibleHtml,
 } from './blockText';
-export {
-  GRID_ROWS_PER_BLOCK,
-  GRID_WIDTH_CUT,
-  type GridPart,
-  gridWidths,
-  joinsAbove,
-} from './articleGrids';
+export type { Block, GridPart } from './articleBlocks';
+export { GRID_ROWS_PER_BLOCK, GRID_WIDTH_CUT, gridWidths, joinsAbove } from './articleGrids';
 
 /**
  * Table rows (the heading row included) laid out as a grid: those the parser reads as cells;
@@ -37,12 +33,6 @@ const ROWS_PER_BLOCK = 50;
  * list builds a block whole, and a long list in one block would be built whole at once.
  */
 export const LIST_ROWS_PER_BLOCK = 10;
-
-export type Block =
-  | { key: string; kind: 'node'; node: md.RootContent }
-  | { key: string; kind: 'rows'; rows: string[] }
-  | GridPart
-  | { key: string; kind: 'footnote'; definition: md.FootnoteDefinition; first: boolean };
 
 export interface Article {
   blocks: Block[];

@@ -1,5 +1,5 @@
 // A long table's grid as several blocks of the list, drawn as one grid.
-import type { Block } from './article';
+import type { Block, GridPart } from './articleBlocks';
 import { columnCount, plainText } from './blockText';
 import { MAX_TABLE_ROWS as MAX_GRID_ROWS } from './markdown/tableRows';
 import type * as md from './markdownTree';
@@ -18,19 +18,6 @@ export const GRID_ROWS_PER_BLOCK = 10;
 export const GRID_WIDTH_CUT = 320 - 4 * 16 - 16;
 // Wide enough for a monospace character at the cells' size, so that code spans fit too.
 const CHAR_WIDTH = 9;
-
-/**
- * Rows of a long grid, drawn as one with the parts before and after it: of the same column
- * widths, only the first with the heading row and the top border, and no gap between them.
- */
-export interface GridPart {
-  key: string;
-  kind: 'grid';
-  rows: md.TableRow[];
-  align: md.AlignType[];
-  widths: number[];
-  head: boolean;
-}
 
 /** Column widths that fit the rows' cells, so that the columns line up from row to row. */
 export function gridWidths(rows: md.TableRow[], columns: number, from?: number[]): number[] {
