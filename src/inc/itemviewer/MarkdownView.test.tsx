@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { parseMarkdown } from './parseMarkdown';
 import { MAX_BLOCK_DEPTH, MAX_GRID_ROWS, prepareArticle } from './renderMarkdown';
+import * as renderInline from './renderInline';
 import { blockTexts, type Node, nodes, show, style, textNode, textOf } from './viewTestKit';
 
 describe('text flow', () => {
@@ -317,13 +318,48 @@ describe('hostile content', () => {
     expect(blocks.at(-1)).toMatchObject({ kind: 'node', node: { type: 'paragraph' } });
   });
 
-  test('the grid of a huge table holds its first rows only', async () => {
-    // Too wide to be sure of the screen: one block, drawn at once.
+  describe('a long grid too wide to be sure of the screen is one block', () => {
     const head = `| n | ${'a wide heading '.repeat(3)}|\n|---|---|\n`;
-    await show(head + Array.from({ length: 999 }, (_, i) => `| ${i} | |`).join('\n'));
-    const rows = nodes((n) => n.type === 'View' && style(n).flexDirection === 'row');
-    expect(rows).toHaveLength(MAX_GRID_ROWS);
-    expect(textOf(rows.at(-1)!)).toBe(String(MAX_GRID_ROWS - 2));
+    const wide = (rows: number) =>
+      head + Array.from({ length: rows }, (_, i) => `| ${i} | |`).join('\n');
+    const gridRows = () => nodes((n) => n.type === 'View' && style(n).flexDirection === 'row');
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('drawn a screenful of rows a frame, in order, headed once, each row once', async () => {
+      const cells = jest.spyOn(renderInline, 'inlines');
+      await show(wide(44));
+      const counts = [gridRows().length];
+      for (let frame = 0; frame < 10 && counts.at(-1)! < 45; frame++) {
+        await act(async () => {
+          jest.advanceTimersByTime(16);
+        });
+        counts.push(gridRows().length);
+      }
+      expect(counts).toEqual([10, 20, 30, 40, 45]);
+      const rows = gridRows();
+      expect(rows.map((row) => textOf((row.children as Node[])[0]))).toEqual([
+        'n',
+        ...Array.from({ length: 44 }, (_, i) => String(i)),
+      ]);
+      const bold = rows.filter((row) => style((row.children as Node[])[0]).fontWeight === '700');
+      expect(bold).toEqual([rows[0]]);
+      // Each row's two cells once: rows drawn before are not drawn again.
+      expect(cells).toHaveBeenCalledTimes(2 * 45);
+      cells.mockRestore();
+    });
+
+    test('of a huge table, its first rows only', async () => {
+      await show(wide(999));
+      for (let frame = 0; frame < MAX_GRID_ROWS; frame++) {
+        await act(async () => {
+          jest.advanceTimersByTime(16);
+        });
+      }
+      const rows = gridRows();
+      expect(rows).toHaveLength(MAX_GRID_ROWS);
+      expect(textOf(rows.at(-1)!)).toBe(String(MAX_GRID_ROWS - 2));
+    });
   });
 
   test('a table too wide for a grid is lines of text', async () => {

@@ -10,7 +10,6 @@ import { isHttpAddress } from '../../platform/urlSafety';
 import {
   type Block,
   columnCount,
-  type GridPart,
   gridWidths,
   isShown,
   LINE_END,
@@ -21,6 +20,7 @@ import {
 } from './article';
 import type * as md from './markdownTree';
 import type { RenderEnv } from './renderHost';
+import { gridPart, grownRows } from './renderGrid';
 import { h, inlines } from './renderInline';
 
 export {
@@ -271,11 +271,7 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
   const grid = h(
     ScrollView,
     { key: whole ? key : 'grid', horizontal: true },
-    h(
-      View,
-      { style: styles.table },
-      gridRows(rows, node.align, gridWidths(rows, columns), true, env),
-    ),
+    h(View, { style: styles.table }, grownRows(rows, node.align, gridWidths(rows, columns), env)),
   );
   if (whole) return grid;
   // Past the grid inside a quote or list: the rest as text lines under it.
@@ -287,52 +283,6 @@ function table(node: md.Table, env: RenderEnv, ctx: Context, key: React.Key): Re
     shown > 0 ? grid : null,
     h(Text, { key: 'rest', selectable: true, style: paragraphStyle(env, ctx) }, rest.join('\n')),
   ]);
-}
-
-/**
- * Rows of a long grid, under those of the part before it. Never wider than the screen, it
- * needs no sideways scroll, which would make each part a region of its own.
- */
-function gridPart(part: GridPart, env: RenderEnv): React.ReactElement {
-  const { styles } = env;
-  return h(
-    env.host.View,
-    { style: part.head ? styles.gridHead : styles.gridBody },
-    gridRows(part.rows, part.align, part.widths, part.head, env),
-  );
-}
-
-/** One text per cell, boxed by its own border: as many host views as cells, no more. */
-function gridRows(
-  rows: md.TableRow[],
-  align: md.AlignType[],
-  widths: number[],
-  head: boolean,
-  env: RenderEnv,
-): React.ReactElement[] {
-  const { Text, View } = env.host;
-  const { styles } = env;
-  const cellStyles = widths.map((width, c) => {
-    const box: TextStyle = { width, textAlign: align?.[c] ?? 'left' };
-    return [
-      [styles.text, styles.tableCell, box, styles.tableHeader],
-      [styles.text, styles.tableCell, box],
-    ];
-  });
-  return rows.map((row, r) =>
-    h(
-      View,
-      { key: r, style: styles.tableRow },
-      cellStyles.map((style, c) => {
-        const cell = row.children[c];
-        return h(
-          Text,
-          { key: c, selectable: true, style: style[head && r === 0 ? 0 : 1] },
-          cell ? inlines(cell.children, env, 0) : null,
-        );
-      }),
-    ),
-  );
 }
 
 /** A footnote of the list at the end; its number leads back to its first reference. */
