@@ -6,9 +6,9 @@ import { blocksOf, plainParagraphs } from './blockModel';
 import { DEFINITION_END, definitionPlaces, newLabels, withoutNul } from './definitionPlaces';
 import { type Continuation, continueBlock, cutInside } from './innerCuts';
 import * as longBlocks from './longFences';
-import { lastTopLevel, nextCut, offsetOfLine, reachesEnd } from './pieceCuts';
+import { lastTopLevel, nextCut, offsetOfLine, reachesEnd, runsToEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
-import { firstDeepLine } from './markdown/deepNesting';
+import { firstDeepLine, isDeepRest } from './markdown/deepNesting';
 import { finishParse } from './markdown/internals';
 import { forgetTableAnswers } from './markdown/wideTables';
 import { markdown, newEnv, normalizeLabel } from './markdown/parser';
@@ -236,9 +236,10 @@ export class ArticleParser {
         return { end, continues: null, text: withoutNul(source.slice(from, end)), tokens: null };
       }
       const last = lastTopLevel(tokens);
-      if (end < source.length && last >= 0 && reachesEnd(tokens[last], text, true)) {
+      const lastToken = tokens[last];
+      if (end < source.length && last >= 0 && isDeepRest(lastToken) && runsToEnd(lastToken, text)) {
         // The rest of a quote or list past the nesting bound, read without the parser.
-        const cut = from + offsetOfLine(text, tokens[last].map![0]) - head.length;
+        const cut = from + offsetOfLine(text, lastToken.map![0]) - head.length;
         this.blockEnd = cut;
         this.longRest = { lines: { at: cut, deep: true } };
         const before = text.slice(0, cut - from + head.length);

@@ -2,8 +2,6 @@
 // a piece says about its end.
 import type Token from 'markdown-it/lib/token.mjs';
 
-import { isDeepRest } from './markdown/deepNesting';
-
 // A place to cut: a blank line, then a line at the left edge that starts no list item. Every
 // block but a fenced code block or a long HTML block ends there, as does every list and block
 // quote, so what comes after reads the same without what came before.
@@ -108,14 +106,13 @@ export function offsetOfLine(text: string, line: number, from = 0): number {
   return offset;
 }
 
-/**
- * Whether a fence or HTML block runs to the end of the text, where it may not have ended; with
- * `deep`, the rest of a quote or list past the nesting bound instead.
- */
-export function reachesEnd(token: Token, text: string, deep = false): boolean {
-  if (deep ? !isDeepRest(token) : token.type !== 'fence' && token.type !== 'html_block') {
-    return false;
-  }
+/** Whether a fence or HTML block runs to the end of the text, where it may not have ended. */
+export function reachesEnd(token: Token, text: string): boolean {
+  return (token.type === 'fence' || token.type === 'html_block') && runsToEnd(token, text);
+}
+
+/** Whether a block's lines go on to the end of the text. */
+export function runsToEnd(token: Token, text: string): boolean {
   let lines = 0;
   for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
   return (token.map?.[1] ?? 0) >= lines;
