@@ -224,18 +224,13 @@ export class ArticleParser {
       const counts = { ...this.env.counts };
       this.env.tableRowsBefore = continues?.kind === 'table' ? continues.rows : 0;
       let tokens: Token[] = [];
+      let failed = false;
       try {
         md.block.parse(text, md, this.env, tokens);
       } catch {
-        if (deep >= 0) {
-          whole = nextCut(source, from + span);
-          continue;
-        }
-        // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
-        this.blockEnd = end;
-        return { end, continues: null, text: withoutNul(source.slice(from, end)), tokens: null };
+        failed = true;
       }
-      const last = lastTopLevel(tokens);
+      const last = failed ? -1 : lastTopLevel(tokens);
       const lastToken = tokens[last];
       if (end < source.length && last >= 0 && isDeepRest(lastToken) && runsToEnd(lastToken, text)) {
         // The rest of a quote or list past the nesting bound, read without the parser.
@@ -246,11 +241,17 @@ export class ArticleParser {
         return { end: cut, continues, text: before, tokens: tokens.slice(0, last) };
       }
       if (deep >= 0) {
-        // The bound's line was in no top-level quote or list: the block is read whole.
+        // The bound's line was in no top-level quote or list, or the parse failed at it: the
+        // block is read whole.
         this.env.counts = counts;
         whole = nextCut(source, from + span);
         if (this.checkLineEnds(whole)) return again();
         continue;
+      }
+      if (failed) {
+        // Whatever the bounds did not foresee: this piece as plain paragraphs, not a failure.
+        this.blockEnd = end;
+        return { end, continues: null, text: withoutNul(source.slice(from, end)), tokens: null };
       }
       if (end < source.length && last >= 0 && reachesEnd(tokens[last], text)) {
         // A fence or HTML block that may go on past the cut: it opens the next piece, or when
