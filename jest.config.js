@@ -49,6 +49,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
       transformIgnorePatterns: [`/node_modules/(?!(${[...expoPackages, ...esmOnly].join('|')}))`],
       setupFiles: ['<rootDir>/src/testing/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/waits.ts'],
     },
   ],
 };
