@@ -4,7 +4,8 @@ import type Token from 'markdown-it/lib/token.mjs';
 
 import { blocksOf, plainParagraphs } from './blockModel';
 import { DEFINITION_END, definitionPlaces, newLabels, withoutNul } from './definitionPlaces';
-import { type Continuation, continueBlock, cutInside } from './innerCuts';
+import { type Continuation, continueBlock, cutInside, takeDefinitions } from './innerCuts';
+import { headingRun } from './headingRuns';
 import * as longBlocks from './longFences';
 import { lastTopLevel, nextCut, offsetOfLine, reachesEnd, runsToEnd } from './pieceCuts';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
@@ -199,6 +200,11 @@ export class ArticleParser {
     let whole = -1;
     for (;;) {
       if (this.checkLineEnds(from + span + searchReach(span) + 1)) return again();
+      const headings = !continues && whole < 0 && headingRun(source, from, span);
+      if (headings) {
+        this.blockEnd = headings.end;
+        return { end: headings.end, continues: null, text: '', tokens: [], nodes: headings.nodes };
+      }
       const fence = !continues && (source[from] === '`' || source[from] === '~');
       const long = fence && this.readLong(from, span);
       if (long) return long === 'again' ? again() : long;
@@ -327,22 +333,10 @@ export class ArticleParser {
     const limit = from + span + searchReach(span);
     const cut = cutInside(this.source, from, span, limit, continues, head, this.env.counts);
     if (!cut) return null;
-    this.takeDefinitions(cut.env);
+    takeDefinitions(this.env, cut.env);
     this.blockEnd = cut.at;
     this.continuation = cut.verdict;
     return { end: cut.at, continues, text: cut.text, tokens: cut.tokens };
-  }
-
-  /** The definitions and counts of a piece read apart, as if read with the article. */
-  private takeDefinitions(read: ReturnType<typeof newEnv>): void {
-    const env = this.env;
-    for (const [label, found] of Object.entries(read.references ?? {})) {
-      if (env.references![label] === undefined) env.references![label] = found;
-    }
-    for (const label of Object.keys(read.footnotes.refs)) {
-      if (env.footnotes.refs[label] === undefined) env.footnotes.refs[label] = -1;
-    }
-    env.counts = read.counts;
   }
 
   /**

@@ -268,3 +268,14 @@ export function cutInside(
   }
   return null;
 }
+
+/** The definitions and counts of a piece read apart (`read`), taken into the article's. */
+export function takeDefinitions(env: Env, read: Env): void {
+  for (const [label, found] of Object.entries(read.references ?? {})) {
+    if (env.references![label] === undefined) env.references![label] = found;
+  }
+  for (const label of Object.keys(read.footnotes.refs)) {
+    if (env.footnotes.refs[label] === undefined) env.footnotes.refs[label] = -1;
+  }
+  env.counts = read.counts;
+}

@@ -13,21 +13,24 @@ const isTrimmed = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c ===
 const TAGS = ['', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
 const MARKS = ['', '#', '##', '###', '####', '#####', '######'];
 
-const heading: BlockRule = (state, startLine, _endLine, silent) => {
-  let pos = state.bMarks[startLine] + state.tShift[startLine];
-  let max = state.eMarks[startLine];
-  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
-  const src = state.src;
+/** Where the text of the heading line last read by `headingLevel` is (a place, not a copy). */
+export const headingText = { from: 0, to: 0 };
+
+/**
+ * The level of the heading whose marks start at `pos` on a line ending at `max`, or 0 where
+ * the line opens none; with `withText`, where its text is goes to `headingText`.
+ */
+export function headingLevel(src: string, pos: number, max: number, withText: boolean): number {
   let c = src.charCodeAt(pos);
-  if (c !== HASH || pos >= max) return false;
+  if (c !== HASH || pos >= max) return 0;
   let level = 1;
   c = src.charCodeAt(++pos);
   while (c === HASH && pos < max && level <= 6) {
     level++;
     c = src.charCodeAt(++pos);
   }
-  if (level > 6 || (pos < max && !isSpace(c))) return false;
-  if (silent) return true;
+  if (level > 6 || (pos < max && !isSpace(c))) return 0;
+  if (!withText) return level;
   // Spaces at the end go, then a closing run of "#" after a space.
   while (max > pos && isSpace(src.charCodeAt(max - 1))) max--;
   let closing = max;
@@ -35,13 +38,29 @@ const heading: BlockRule = (state, startLine, _endLine, silent) => {
   if (closing < max && closing > pos && isSpace(src.charCodeAt(closing - 1))) max = closing;
   while (pos < max && isTrimmed(src.charCodeAt(pos))) pos++;
   while (max > pos && isTrimmed(src.charCodeAt(max - 1))) max--;
+  headingText.from = pos;
+  headingText.to = max;
+  return level;
+}
+
+const heading: BlockRule = (state, startLine, _endLine, silent) => {
+  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
+  const src = state.src;
+  const level = headingLevel(
+    src,
+    state.bMarks[startLine] + state.tShift[startLine],
+    state.eMarks[startLine],
+    !silent,
+  );
+  if (level === 0) return false;
+  if (silent) return true;
 
   state.line = startLine + 1;
   const open = state.push('heading_open', TAGS[level], 1);
   open.markup = MARKS[level];
   open.map = [startLine, state.line];
   const inline = state.push('inline', '', 0);
-  inline.content = src.slice(pos, max);
+  inline.content = src.slice(headingText.from, headingText.to);
   inline.map = [startLine, state.line];
   inline.children = [];
   const close = state.push('heading_close', TAGS[level], -1);

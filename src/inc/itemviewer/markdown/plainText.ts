@@ -6,7 +6,7 @@ import type MarkdownIt from 'markdown-it';
 import { ruleOf, tokenClass } from './internals';
 
 /** What the parser's text rule stops at (its list of terminators). */
-const INLINE_MARK = /[\n!#$%&*+\-:<=>@[\\\]^_`{}~]/;
+export const INLINE_MARK = /[\n!#$%&*+\-:<=>@[\\\]^_`{}~]/;
 
 /**
  * Reads text without such marks straight as one text token. Only while the text rule is the
