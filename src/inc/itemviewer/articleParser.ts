@@ -183,8 +183,11 @@ export class ArticleParser {
     }
   }
 
-  /** The block pass of the piece from `from`, cut at the first place to cut past `span`. */
-  private readBlocks(from: number, span: number): Piece {
+  /**
+   * The block pass of the piece from `from`, cut at the first place to cut past `span` (a run
+   * of headings, after `most` of them).
+   */
+  private readBlocks(from: number, span: number, most = Infinity): Piece {
     if (this.longRest) return this.readRest(span) ?? this.readBlocks(from, span);
     const source = this.source;
     const md = markdown();
@@ -200,7 +203,7 @@ export class ArticleParser {
     let whole = -1;
     for (;;) {
       if (this.checkLineEnds(from + span + searchReach(span) + 1)) return again();
-      const headings = !continues && whole < 0 && headingRun(source, from, span);
+      const headings = !continues && whole < 0 && headingRun(source, from, span, most);
       if (headings) {
         this.blockEnd = headings.end;
         return { end: headings.end, continues: null, text: '', tokens: [], nodes: headings.nodes };
@@ -375,7 +378,11 @@ export class ArticleParser {
     if (this.done) return [];
     const piece = this.firstBlocks(
       this.ahead.shift() ??
-        this.readBlocks(this.position, this.position === 0 ? this.firstPieceSize : this.pieceSize),
+        this.readBlocks(
+          this.position,
+          this.position === 0 ? this.firstPieceSize : this.pieceSize,
+          maxBlocks,
+        ),
       maxBlocks,
     );
     this.position = piece.end;

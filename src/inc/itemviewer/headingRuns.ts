@@ -14,7 +14,8 @@ const isSpace = (c: number) => c === 0x20 || c === 0x09;
 
 /**
  * The headings of the lines from `from` (where the text is between top-level blocks, its line
- * ends line feeds), read to the first line start at or past `from + span`; null where a line
+ * ends line feeds), read to the first line start at or past `from + span` or to the `most`th
+ * heading; null where a line
  * before it is anything but a blank line or a heading the parser would read as that line
  * alone, of one text: its marks at the left edge, no "|" (the table rule's, were a delimiter
  * row to follow), and a text with no mark of the inline rules, no address and no bound to
@@ -24,12 +25,13 @@ export function headingRun(
   source: string,
   from: number,
   span: number,
+  most = Infinity,
 ): { nodes: t.Heading[]; end: number } | null {
   const length = source.length;
   const limit = Math.min(from + span, length);
   const nodes: t.Heading[] = [];
   let at = from;
-  while (at < limit) {
+  while (at < limit && nodes.length < most) {
     let end = source.indexOf('\n', at);
     if (end < 0) end = length;
     if (source.charCodeAt(at) !== 0x23) {
