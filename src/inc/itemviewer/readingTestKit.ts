@@ -55,6 +55,13 @@ export function generatedArticle(next: () => number): string {
     words,
     () => `${words()}\n${words()}`,
     () => `${pick(['#', '##', '###'])} ${words()}`,
+    // Headings of plain text, a run of them read without the parser.
+    () =>
+      Array.from(
+        { length: 1 + Math.floor(next() * 6) },
+        () =>
+          `${pick(['#', '##', '######'])} ${pick(['Notes', 'A plain title', 'word #', 'a | b'])}`,
+      ).join(pick(['\n', '\n\n', '\n \n'])),
     () => `${words()}\n${pick(['===', '---'])}`,
     definition,
     // Not a definition: the line continues a paragraph.
