@@ -376,15 +376,9 @@ export class ArticleParser {
    */
   next(maxBlocks = Infinity): t.RootContent[] {
     if (this.done) return [];
-    const piece = this.firstBlocks(
-      this.ahead.shift() ??
-        this.readBlocks(
-          this.position,
-          this.position === 0 ? this.firstPieceSize : this.pieceSize,
-          maxBlocks,
-        ),
-      maxBlocks,
-    );
+    const size = this.position === 0 ? this.firstPieceSize : this.pieceSize;
+    const read = this.ahead.shift() ?? this.readBlocks(this.position, size, maxBlocks);
+    const piece = this.firstBlocks(read, maxBlocks);
     this.position = piece.end;
     if (piece.nodes) return piece.nodes;
     if (!piece.tokens) return plainParagraphs(piece.text);
