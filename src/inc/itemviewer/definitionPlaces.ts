@@ -55,7 +55,7 @@ type Ranges = number[];
 const isSpace = (c: number) => c === 0x20 || c === 0x09;
 
 /** Whether the line from `at` to `end` holds only spaces and tabs. */
-function blank(source: string, at: number, end: number): boolean {
+export function blank(source: string, at: number, end: number): boolean {
   for (let i = at; i < end; i++) if (!isSpace(source.charCodeAt(i))) return false;
   return true;
 }

@@ -2,7 +2,7 @@
 // parser: what each such line makes follows from the line alone, and a wall of short headings
 // otherwise costs the parser's whole round (line table, rule chain, tokens, inline pass, block
 // model) for every ten characters of text.
-import { withoutNul } from './definitionPlaces';
+import { blank, withoutNul } from './definitionPlaces';
 import { MAX_INLINE_SIZE } from './markdown/bounds';
 import { headingLevel, headingText } from './markdown/headings';
 import { markdown } from './markdown/parser';
@@ -10,16 +10,14 @@ import { INLINE_MARK } from './markdown/plainText';
 import type * as t from './markdownTree';
 
 const PIPE = 0x7c;
-const isSpace = (c: number) => c === 0x20 || c === 0x09;
 
 /**
  * The headings of the lines from `from` (where the text is between top-level blocks, its line
  * ends line feeds), read to the first line start at or past `from + span` or to the `most`th
- * heading; null where a line
- * before it is anything but a blank line or a heading the parser would read as that line
- * alone, of one text: its marks at the left edge, no "|" (the table rule's, were a delimiter
- * row to follow), and a text with no mark of the inline rules, no address and no bound to
- * pass.
+ * heading; null where a line before it is anything but a blank line or a heading the parser
+ * would read as that line alone, of one text: its marks at the left edge, no "|" (the table
+ * rule's, were a delimiter row to follow), and a text with no mark of the inline rules, no
+ * address and no bound to pass.
  */
 export function headingRun(
   source: string,
@@ -35,7 +33,7 @@ export function headingRun(
     let end = source.indexOf('\n', at);
     if (end < 0) end = length;
     if (source.charCodeAt(at) !== 0x23) {
-      for (let i = at; i < end; i++) if (!isSpace(source.charCodeAt(i))) return null;
+      if (!blank(source, at, end)) return null;
       at = end + 1;
       continue;
     }
